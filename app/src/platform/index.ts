@@ -1,0 +1,25 @@
+import type { OsKind } from './types';
+import type { KeyValueStore, SecureStore } from './storage';
+import type { Connectivity } from './connectivity';
+import type { AppLifecycle } from './lifecycle';
+import type { HttpTransport } from './http';
+import type { SystemUi } from './system';
+
+/**
+ * Every platform facility the app uses, as small interfaces. `main` builds one of these once: the
+ * Capacitor adapters on native builds, the simulators on the web build. Later facilities (BLE, device
+ * id, permissions, settings opener, location, barcode scanner, files, share) are added here as they land.
+ */
+export interface Platform {
+  /** 'web' only for the simulated build; `os` says which platform's behaviour it follows. */
+  kind: OsKind | 'web';
+  os: OsKind;
+  store: KeyValueStore;
+  secure: SecureStore;
+  connectivity: Connectivity;
+  lifecycle: AppLifecycle;
+  http: HttpTransport;
+  system: SystemUi;
+}
+
+export type { OsKind, Unsubscribe } from './types';
