@@ -4,6 +4,10 @@ import type { Connectivity } from './connectivity';
 import type { AppLifecycle } from './lifecycle';
 import type { HttpTransport } from './http';
 import type { SystemUi } from './system';
+import type { BleCentral } from './ble';
+import type { DeviceInfo } from './deviceInfo';
+import type { Permissions } from './permissions';
+import type { SettingsOpener } from './settingsOpener';
 
 /**
  * Every platform facility the app uses, as small interfaces. `main` builds one of these once: the
@@ -20,6 +24,10 @@ export interface Platform {
   lifecycle: AppLifecycle;
   http: HttpTransport;
   system: SystemUi;
+  ble: BleCentral;
+  deviceInfo: DeviceInfo;
+  permissions: Permissions;
+  settings: SettingsOpener;
 }
 
 export type { OsKind, Unsubscribe } from './types';
