@@ -1,0 +1,171 @@
+import type { Section } from './Section';
+
+/** 2.25°: 121 ticks over 270°, the open quarter at the bottom. */
+export const TICK_STEP = (2 * Math.PI) / 160;
+
+export const OUTER_LABELS: readonly number[] = Array.from({ length: 13 }, (_, k) => k * 20);
+export const INNER_LABELS: readonly number[] = Array.from({ length: 13 }, (_, k) => k * 10);
+
+const TICK_COUNT = 121;
+const TOP_TICK = 60;
+const UNLIT = '#FFFFFF';
+const LABEL_FONT = '13px -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif';
+
+/** The part of a 2D context the painter draws with, so tests can hand it a recording double. */
+export type DialCanvas = Pick<
+  CanvasRenderingContext2D,
+  | 'save'
+  | 'restore'
+  | 'translate'
+  | 'rotate'
+  | 'beginPath'
+  | 'rect'
+  | 'clip'
+  | 'moveTo'
+  | 'lineTo'
+  | 'stroke'
+  | 'fillText'
+  | 'strokeStyle'
+  | 'fillStyle'
+  | 'lineWidth'
+  | 'lineCap'
+  | 'font'
+  | 'textAlign'
+  | 'textBaseline'
+>;
+
+type TickKind = 'small' | 'middle' | 'long';
+
+/** What the last paint drew, for the view's repaint decision and for tests. */
+export interface DialPaintRecord {
+  /** lit[i]: tick i was drawn in the section colour. */
+  lit: boolean[];
+  /** The labels in tick order (index 0 is tick 0), with the colour each was written in. */
+  labels: { tick: number; text: string; lit: boolean }[];
+  radius: number;
+}
+
+/**
+ * One gauge dial: 121 ticks on a 270° arc, every tenth one long and labelled, those up to the section
+ * value lit. It paints only ticks and labels on a context already scaled to the device pixel ratio; the
+ * dial face is the page's background picture.
+ */
+export class DashBoardTablePainter {
+  readonly isOuter: boolean;
+  readonly tickStep: number;
+  readonly section: Section;
+  readonly labels: readonly number[];
+  lastPaint: DialPaintRecord | null = null;
+
+  constructor(options: { isOuter: boolean; tickStep?: number; section: Section; labels: readonly number[] }) {
+    this.isOuter = options.isOuter;
+    this.tickStep = options.tickStep ?? TICK_STEP;
+    this.section = options.section;
+    this.labels = options.labels;
+  }
+
+  /** Full-scale value: the last label. */
+  get fullScale(): number {
+    return this.labels[this.labels.length - 1];
+  }
+
+  tickValue(i: number): number {
+    return (i * this.fullScale) / 120;
+  }
+
+  isLit(i: number): boolean {
+    return !(this.tickValue(i) > this.section.value);
+  }
+
+  /** A new painter replaces the old one on every rebuild; only a change of what is drawn needs a paint. */
+  shouldRepaint(old: DashBoardTablePainter | null): boolean {
+    return (
+      !old ||
+      old.isOuter !== this.isOuter ||
+      old.tickStep !== this.tickStep ||
+      old.section.value !== this.section.value ||
+      old.section.colour !== this.section.colour ||
+      old.labels.length !== this.labels.length ||
+      old.labels.some((v, k) => v !== this.labels[k])
+    );
+  }
+
+  /** `width` and `height` are in layout pixels; the context's transform maps them to the backing store. */
+  paint(ctx: DialCanvas, width: number, height: number): DialPaintRecord {
+    const record: DialPaintRecord = {
+      lit: new Array<boolean>(TICK_COUNT).fill(false),
+      labels: [],
+      radius: height / 2,
+    };
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(0, 0, width, height);
+    ctx.clip();
+    this.drawTable(ctx, width, height, record);
+    ctx.restore();
+    record.labels.sort((a, b) => a.tick - b.tick);
+    this.lastPaint = record;
+    return record;
+  }
+
+  private drawTable(ctx: DialCanvas, width: number, height: number, record: DialPaintRecord): void {
+    const r = height / 2;
+    ctx.save();
+    ctx.translate(width / 2, height / 2);
+    ctx.lineCap = 'butt';
+    ctx.font = LABEL_FONT;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'top';
+
+    this.drawTick(ctx, TOP_TICK, r, record);
+    ctx.save();
+    for (let i = TOP_TICK + 1; i < TICK_COUNT; i++) {
+      ctx.rotate(this.tickStep);
+      this.drawTick(ctx, i, r, record);
+    }
+    ctx.restore();
+    ctx.save();
+    for (let i = TOP_TICK - 1; i >= 0; i--) {
+      ctx.rotate(-this.tickStep);
+      this.drawTick(ctx, i, r, record);
+    }
+    ctx.restore();
+    ctx.restore();
+  }
+
+  private kind(i: number): TickKind {
+    if (i % 10 === 0) return 'long';
+    if (i % 5 === 0) return 'middle';
+    return 'small';
+  }
+
+  /** Inner and outer distance of a tick from the centre. */
+  private extent(kind: TickKind, r: number): [number, number] {
+    if (this.isOuter) return kind === 'long' ? [r - 26, r - 17] : [r - 24, r - 19];
+    if (kind === 'long') return [r - 10, r];
+    if (kind === 'middle') return [r - 8, r - 2];
+    return [r - 7, r - 3];
+  }
+
+  private drawTick(ctx: DialCanvas, i: number, r: number, record: DialPaintRecord): void {
+    const kind = this.kind(i);
+    const lit = this.isLit(i);
+    const colour = lit ? this.section.colour : UNLIT;
+    record.lit[i] = lit;
+    const [from, to] = this.extent(kind, r);
+    // "Up" in the current frame points along the tick, so the tick is a segment of the negative y axis.
+    ctx.strokeStyle = colour;
+    ctx.lineWidth = kind === 'small' ? 1.0 : 2.5;
+    ctx.beginPath();
+    ctx.moveTo(0, -from);
+    ctx.lineTo(0, -to);
+    ctx.stroke();
+    if (kind !== 'long') return;
+    const value = Math.round(this.tickValue(i));
+    const label = this.labels.find((v) => v === value) ?? value;
+    const text = String(label);
+    ctx.fillStyle = colour;
+    ctx.fillText(text, 0, this.isOuter ? -r : -(r - 12));
+    record.labels.push({ tick: i, text, lit });
+  }
+}
