@@ -1,0 +1,14 @@
+import type { DeviceInfo } from '../deviceInfo';
+
+/** A fixed phone identifier; tests change `phoneId` to play a second phone. */
+export class SimDeviceInfo implements DeviceInfo {
+  phoneId: string;
+
+  constructor(phoneId = 'SIM-PHONE-0001') {
+    this.phoneId = phoneId;
+  }
+
+  getPhoneId(): Promise<string> {
+    return Promise.resolve(this.phoneId);
+  }
+}
