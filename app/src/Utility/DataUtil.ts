@@ -1,0 +1,76 @@
+import type { KeyValueStore, SecureStore } from '../platform/storage';
+import { LoginModel } from '../Model/LoginModel';
+
+const AUTH = 'Auth';
+const USER_AGREEMENT = 'UserAgreement';
+const PHONE = 'phone';
+const PASSWORD = 'password';
+
+/**
+ * The values that survive a restart. The login token is a bearer secret, so "Auth" lives in the secure
+ * store together with the remembered password; the consent flag and the remembered phone are plain.
+ * Store errors are not caught: they reach the caller as a rejected promise.
+ */
+export class DataUtil {
+  private static plain: KeyValueStore | null = null;
+  private static secure: SecureStore | null = null;
+  /** Mirrors the last token read or written; only a non-empty one is answered without a store read. */
+  private static tokenCache: string | null = null;
+
+  /** Called once by `main` with the platform's stores (tests call it with fakes). */
+  static init(store: KeyValueStore, secure: SecureStore): void {
+    DataUtil.plain = store;
+    DataUtil.secure = secure;
+    DataUtil.tokenCache = null;
+  }
+
+  private static stores(): { plain: KeyValueStore; secure: SecureStore } {
+    if (!DataUtil.plain || !DataUtil.secure) throw new Error('DataUtil.init has not run');
+    return { plain: DataUtil.plain, secure: DataUtil.secure };
+  }
+
+  static async getToken(): Promise<string | null> {
+    if (DataUtil.tokenCache) return DataUtil.tokenCache;
+    const token = await DataUtil.stores().secure.get(AUTH);
+    DataUtil.tokenCache = token;
+    return token;
+  }
+
+  static async setToken(token: string): Promise<void> {
+    const { secure } = DataUtil.stores();
+    DataUtil.tokenCache = token;
+    await secure.set(AUTH, token);
+  }
+
+  static async removeToken(): Promise<void> {
+    const { secure } = DataUtil.stores();
+    DataUtil.tokenCache = null;
+    await secure.remove(AUTH);
+  }
+
+  static async setUserAgreement(): Promise<void> {
+    await DataUtil.stores().plain.set(USER_AGREEMENT, 'true');
+  }
+
+  /** Null on a fresh installation, not false. */
+  static async getUserAgreement(): Promise<boolean | null> {
+    const value = await DataUtil.stores().plain.get(USER_AGREEMENT);
+    return value === null ? null : value === 'true';
+  }
+
+  /** Remembers the phone (plain) and the password (secure) of a login made with "记住密码" on. */
+  static async setLoginModel(model: LoginModel): Promise<true> {
+    const { plain, secure } = DataUtil.stores();
+    if (model.Phone === null) await plain.remove(PHONE);
+    else await plain.set(PHONE, model.Phone);
+    if (model.Password === null) await secure.remove(PASSWORD);
+    else await secure.set(PASSWORD, model.Password);
+    return true;
+  }
+
+  static async getLoginModel(): Promise<LoginModel> {
+    const { plain, secure } = DataUtil.stores();
+    const [phone, password] = await Promise.all([plain.get(PHONE), secure.get(PASSWORD)]);
+    return new LoginModel({ Phone: phone, Password: password });
+  }
+}

@@ -1,0 +1,228 @@
+import type { KeyValueStore, SecureStore } from '../storage';
+
+/** The web build's plain store: localStorage under a prefix, so the app's keys never meet others'. */
+export class LocalStorageStore implements KeyValueStore {
+  private readonly prefix: string;
+  private readonly storage: Storage;
+
+  constructor(prefix = 'chenglan.', storage: Storage = globalThis.localStorage) {
+    this.prefix = prefix;
+    this.storage = storage;
+  }
+
+  async get(key: string): Promise<string | null> {
+    return this.storage.getItem(this.prefix + key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.storage.setItem(this.prefix + key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(this.prefix + key);
+  }
+}
+
+/** A plain store that lives as long as the object: tests and environments without localStorage. */
+export class MemoryStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+/** One encrypted value: the GCM nonce and the ciphertext with its tag. */
+export interface SealedSecret {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+/** Where the web secure store keeps its key and its ciphertexts. */
+export interface SecretBackend {
+  /** The stored key, or `candidate` stored as the key when there is none yet (atomically). */
+  keyOr(candidate: CryptoKey): Promise<CryptoKey>;
+  get(name: string): Promise<SealedSecret | null>;
+  put(name: string, sealed: SealedSecret): Promise<void>;
+  delete(name: string): Promise<void>;
+}
+
+export class MemorySecretBackend implements SecretBackend {
+  private key: CryptoKey | null = null;
+  readonly sealed = new Map<string, SealedSecret>();
+
+  async keyOr(candidate: CryptoKey): Promise<CryptoKey> {
+    this.key ??= candidate;
+    return this.key;
+  }
+
+  async get(name: string): Promise<SealedSecret | null> {
+    return this.sealed.get(name) ?? null;
+  }
+
+  async put(name: string, sealed: SealedSecret): Promise<void> {
+    this.sealed.set(name, sealed);
+  }
+
+  async delete(name: string): Promise<void> {
+    this.sealed.delete(name);
+  }
+}
+
+const KEY_STORE = 'keys';
+const SECRET_STORE = 'secrets';
+const KEY_ID = 'aes-gcm-1';
+
+function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function idbDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+/**
+ * Key and ciphertexts in IndexedDB. The CryptoKey is stored as the object itself (structured clone),
+ * so its raw bytes are never exposed to script, not even to this code.
+ */
+export class IndexedDbSecretBackend implements SecretBackend {
+  private readonly dbName: string;
+  private db: Promise<IDBDatabase> | null = null;
+
+  constructor(dbName = 'chenglan-secure') {
+    this.dbName = dbName;
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(this.dbName, 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore(KEY_STORE);
+        req.result.createObjectStore(SECRET_STORE);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('cannot open IndexedDB'));
+    }).catch((e: unknown) => {
+      this.db = null;
+      throw e;
+    });
+    return this.db;
+  }
+
+  async keyOr(candidate: CryptoKey): Promise<CryptoKey> {
+    const db = await this.open();
+    const tx = db.transaction(KEY_STORE, 'readwrite');
+    const keys = tx.objectStore(KEY_STORE);
+    // Read and write in one transaction, so two tabs starting together agree on one key.
+    const existing = (await idbRequest(keys.get(KEY_ID))) as CryptoKey | undefined;
+    if (!existing) keys.put(candidate, KEY_ID);
+    await idbDone(tx);
+    return existing ?? candidate;
+  }
+
+  async get(name: string): Promise<SealedSecret | null> {
+    const db = await this.open();
+    const tx = db.transaction(SECRET_STORE, 'readonly');
+    const value = (await idbRequest(tx.objectStore(SECRET_STORE).get(name))) as SealedSecret | undefined;
+    return value ?? null;
+  }
+
+  async put(name: string, sealed: SealedSecret): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(SECRET_STORE, 'readwrite');
+    tx.objectStore(SECRET_STORE).put(sealed, name);
+    await idbDone(tx);
+  }
+
+  async delete(name: string): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(SECRET_STORE, 'readwrite');
+    tx.objectStore(SECRET_STORE).delete(name);
+    await idbDone(tx);
+  }
+}
+
+/**
+ * The web build's secure store: AES-GCM under a non-extractable WebCrypto key. The entry's name is bound
+ * in as additional data, so a ciphertext moved to another name does not decrypt.
+ */
+export class WebSecureStore implements SecureStore {
+  private readonly backend: SecretBackend;
+  private readonly subtle: SubtleCrypto;
+  private key: Promise<CryptoKey> | null = null;
+
+  constructor(backend: SecretBackend, subtle: SubtleCrypto = globalThis.crypto.subtle) {
+    this.backend = backend;
+    this.subtle = subtle;
+  }
+
+  private cryptoKey(): Promise<CryptoKey> {
+    this.key ??= this.subtle
+      .generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+      .then((candidate) => this.backend.keyOr(candidate))
+      .catch((e: unknown) => {
+        this.key = null;
+        throw e;
+      });
+    return this.key;
+  }
+
+  async get(name: string): Promise<string | null> {
+    const sealed = await this.backend.get(name);
+    if (!sealed) return null;
+    const key = await this.cryptoKey();
+    try {
+      const plain = await this.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: new TextEncoder().encode(name) },
+        key,
+        sealed.data,
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      // Tampered, or sealed under a key that was since lost: unreadable is the same as absent.
+      await this.backend.delete(name);
+      return null;
+    }
+  }
+
+  async set(name: string, value: string): Promise<void> {
+    const key = await this.cryptoKey();
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    const data = await this.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+      key,
+      new TextEncoder().encode(value),
+    );
+    await this.backend.put(name, { iv, data });
+  }
+
+  async remove(name: string): Promise<void> {
+    await this.backend.delete(name);
+  }
+}
+
+/** IndexedDB where the environment has it (the browser), memory otherwise (Node tests). */
+export function createWebSecureStore(): WebSecureStore {
+  const backend = typeof indexedDB === 'undefined' ? new MemorySecretBackend() : new IndexedDbSecretBackend();
+  return new WebSecureStore(backend);
+}
+
+/** localStorage where the environment has it, memory otherwise. */
+export function createWebKeyValueStore(): KeyValueStore {
+  return typeof localStorage === 'undefined' ? new MemoryStore() : new LocalStorageStore();
+}
