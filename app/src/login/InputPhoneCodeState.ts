@@ -1,0 +1,145 @@
+import { PageState } from '../Utility/PageState';
+import { replyMsg } from '../Utility/HttpUtil';
+import { CodeTimerModel } from '../Utility/CodeTimerModel';
+import type { LoginModel } from '../Model/LoginModel';
+import type { Navigator, PageBuilder } from '../CustomComponent/navigation';
+import type { Dialogs } from '../CustomComponent/dialogs';
+import type { UserService } from '../Services/UserService';
+import { applySignedIn } from './signedIn';
+import type { AccountModels } from './signedIn';
+
+export const CODE_BOXES = 4;
+
+export interface InputPhoneCodeDeps extends AccountModels {
+  navigator: Navigator;
+  dialogs: Dialogs;
+  home(tab: number): PageBuilder;
+}
+
+export interface CodeBox {
+  digit: string;
+  /** The box that receives the next digit. */
+  active: boolean;
+}
+
+/** Box k shows digit k; the one after the last typed digit is blue, none once all four are typed. */
+export function codeBoxes(code: string): CodeBox[] {
+  return Array.from({ length: CODE_BOXES }, (_, i) => ({ digit: code[i] ?? '', active: code.length === i }));
+}
+
+/** What the hidden field accepts: digits only, at most four (a longer paste keeps the first four). */
+export function acceptCodeInput(text: string): string {
+  return text.replace(/\D+/g, '').slice(0, CODE_BOXES);
+}
+
+/** " 138 1234 5678 ": groups of 3, 4 and 4, each after a blank, the last followed by one. */
+export function groupPhone(phone: string): string {
+  const groups = [phone.slice(0, 3), phone.slice(3, 7), phone.slice(7)].filter((g) => g !== '');
+  return groups.map((g) => ` ${g}`).join('') + ' ';
+}
+
+export class InputPhoneCodeState extends PageState {
+  code = '';
+  readonly codeTimer = new CodeTimerModel();
+  /** Whether the hidden field should have the focus; `focusRequest` changes with every request. */
+  focusWanted = false;
+  focusRequest = 0;
+  private refocusTimer: ReturnType<typeof setTimeout> | null = null;
+  private submitting = false;
+  private sending = false;
+
+  constructor(
+    private readonly deps: InputPhoneCodeDeps,
+    readonly loginModel: LoginModel,
+    private readonly userService: Pick<UserService, 'signIn' | 'signInSendCode'>,
+  ) {
+    super();
+  }
+
+  get boxes(): CodeBox[] {
+    return codeBoxes(this.code);
+  }
+
+  get phoneText(): string {
+    return groupPhone(this.loginModel.Phone ?? '');
+  }
+
+  get resendText(): string {
+    return this.codeTimer.running ? `重发验证码（${this.codeTimer.count}秒）` : '收不到验证码短信？';
+  }
+
+  override afterFirstFrame(): void {
+    this.setFocus(true);
+  }
+
+  override dispose(): void {
+    this.codeTimer.dispose();
+    if (this.refocusTimer !== null) clearTimeout(this.refocusTimer);
+    super.dispose();
+  }
+
+  private setFocus(wanted: boolean): void {
+    this.setState(() => {
+      this.focusWanted = wanted;
+      this.focusRequest += 1;
+    });
+  }
+
+  /** A tap on the boxes: drop the focus and take it back shortly after, which reopens the keyboard. */
+  tapBoxes(): void {
+    this.setFocus(false);
+    if (this.refocusTimer !== null) clearTimeout(this.refocusTimer);
+    this.refocusTimer = setTimeout(() => {
+      this.refocusTimer = null;
+      this.setFocus(true);
+    }, 100);
+  }
+
+  onChangeCode(text: string): void {
+    if (this.submitting) return;
+    const code = acceptCodeInput(text).trim();
+    this.setState(() => (this.code = code));
+    if (code.length !== CODE_BOXES) return;
+
+    this.submitting = true;
+    this.setFocus(false);
+    this.loginModel.Code = code;
+    const { dialogs } = this.deps;
+    void dialogs
+      .loading(
+        'loading...',
+        async (close) => {
+          const reply = await this.userService.signIn(this.loginModel);
+          close();
+          if (reply.Code === 200) {
+            try {
+              await applySignedIn(this.deps, reply.Data);
+            } catch {
+              // An unreadable reply leaves the page as it is.
+              return;
+            }
+            this.deps.navigator.replaceAll(this.deps.home(0));
+            return;
+          }
+          this.setState(() => (this.code = ''));
+          this.setFocus(true);
+          dialogs.toast(replyMsg(reply));
+        },
+        { closeOnTap: false },
+      )
+      .finally(() => {
+        this.submitting = false;
+      });
+  }
+
+  async resend(): Promise<void> {
+    if (this.codeTimer.running || this.sending) return;
+    this.sending = true;
+    const reply = await this.userService.signInSendCode(this.loginModel.Phone ?? '').finally(() => {
+      this.sending = false;
+    });
+    if (!this.mounted) return;
+    if (reply.Code === 200) this.codeTimer.starTimer();
+    else this.deps.dialogs.toast(replyMsg(reply));
+  }
+}
