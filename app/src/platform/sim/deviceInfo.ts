@@ -1,5 +1,11 @@
 import type { DeviceInfo } from '../deviceInfo';
 
+declare module './registry' {
+  interface SimApi {
+    deviceInfo: SimDeviceInfo;
+  }
+}
+
 /** A fixed phone identifier; tests change `phoneId` to play a second phone. */
 export class SimDeviceInfo implements DeviceInfo {
   phoneId: string;

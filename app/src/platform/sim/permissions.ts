@@ -1,6 +1,13 @@
 import type { PermissionKind, PermissionStatus, Permissions } from '../permissions';
 import type { OsKind } from '../types';
 
+declare module './registry' {
+  interface SimApi {
+    /** `__sim.permissions.locationServiceEnabled = false`, `__sim.permissions.answers.camera = 'denied'` */
+    permissions: SimPermissions;
+  }
+}
+
 const ALL: PermissionKind[] = ['bluetoothConnect', 'bluetoothScan', 'locationWhenInUse', 'location', 'camera', 'storage'];
 
 export interface SimPermissionsOptions {

@@ -1,5 +1,11 @@
 import type { SettingsOpener } from '../settingsOpener';
 
+declare module './registry' {
+  interface SimApi {
+    settings: SimSettingsOpener;
+  }
+}
+
 export type SettingsPage = 'app' | 'bluetooth' | 'location';
 
 /** Records which settings pages were opened; `onOpen` lets a test play the user changing something there. */

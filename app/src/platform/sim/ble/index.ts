@@ -4,6 +4,13 @@ import { SimBleCentral, type SimBleOptions } from './central';
 export { SimBleCentral, DEFAULT_SIM_BLE_TIMING, type SimBleOp, type SimBleOptions, type SimBleTiming } from './central';
 export { VirtualMonitor, type MonitorFaults, type MonitorHooks, type MonitorSpec, type WrittenFrame } from './monitor';
 
+declare module '../registry' {
+  interface SimApi {
+    /** The virtual stack: `__sim.ble.monitors[0].measure(135, 88, 70)`, `__sim.ble.setAdapterState('off')`. */
+    ble: SimBleCentral;
+  }
+}
+
 /** The monitor the web build starts with; the demo account registers it under this name. */
 export const DEFAULT_MONITOR_NAME = 'A&D_651_53F2C9';
 

@@ -1,0 +1,72 @@
+import type { Platform } from '..';
+import { FetchTransport } from '../http/fetchTransport';
+import { createWebKeyValueStore, createWebSecureStore } from './storage';
+import { SimConnectivity } from './connectivity';
+import { SimLifecycle } from './lifecycle';
+import { SimSystemUi } from './system';
+import { OfflineAwareTransport } from './offlineTransport';
+import { createSimBle } from './ble';
+import { SimDeviceInfo } from './deviceInfo';
+import { SimPermissions } from './permissions';
+import { SimSettingsOpener } from './settingsOpener';
+import { readSimOs } from './os';
+import { simRegistry } from './registry';
+
+declare module './registry' {
+  interface SimApi {
+    os: Platform['os'];
+    network: { set(online: boolean): void; readonly online: boolean };
+    lifecycle: { pause(): void; resume(): void; inactive(): void; back(): void; readonly exitRequests: number };
+    system: SimSystemUi;
+  }
+}
+
+/** The web build's platform: every facility simulated, HTTP real (to the page's own origin). */
+export async function createPlatform(): Promise<Platform> {
+  const os = readSimOs();
+  const connectivity = new SimConnectivity(navigator.onLine);
+  const lifecycle = new SimLifecycle(os);
+  const system = new SimSystemUi();
+
+  // The browser's own network state (e.g. a test's offline emulation) drives the switch too.
+  window.addEventListener('online', () => connectivity.set(true));
+  window.addEventListener('offline', () => connectivity.set(false));
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') lifecycle.pause();
+    else lifecycle.resume();
+  });
+
+  const sim = simRegistry();
+  sim.os = os;
+  sim.network = {
+    set: (online: boolean) => connectivity.set(online),
+    get online() {
+      return connectivity.online;
+    },
+  };
+  sim.lifecycle = {
+    pause: () => lifecycle.pause(),
+    resume: () => lifecycle.resume(),
+    inactive: () => lifecycle.inactive(),
+    back: () => lifecycle.back(),
+    get exitRequests() {
+      return lifecycle.exitRequests;
+    },
+  };
+  sim.system = system;
+
+  return {
+    kind: 'web',
+    os,
+    store: createWebKeyValueStore(),
+    secure: createWebSecureStore(),
+    connectivity,
+    lifecycle,
+    http: new OfflineAwareTransport(new FetchTransport(), () => connectivity.online),
+    system,
+    ble: (sim.ble = createSimBle(os)),
+    deviceInfo: (sim.deviceInfo = new SimDeviceInfo()),
+    permissions: (sim.permissions = new SimPermissions({ os })),
+    settings: (sim.settings = new SimSettingsOpener()),
+  };
+}
