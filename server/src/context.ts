@@ -1,0 +1,38 @@
+import type { Db } from './db.ts';
+
+/** One SMS as it would leave for the gateway. */
+export interface SmsMessage {
+  phone: string;
+  text: string;
+  code: string;
+  purpose: string;
+  sentAt: string;
+}
+
+/**
+ * Where codes go. The reference server has no SMS gateway: messages land in an in-memory outbox that only
+ * the development routes can read. A deployment would put a gateway client behind this interface.
+ */
+export interface SmsSender {
+  send(message: SmsMessage): void;
+}
+
+export class DevOutbox implements SmsSender {
+  private readonly messages: SmsMessage[] = [];
+  send(message: SmsMessage): void {
+    this.messages.push(message);
+    if (this.messages.length > 500) this.messages.shift();
+  }
+  /** Newest first. */
+  forPhone(phone: string): SmsMessage[] {
+    return this.messages.filter((m) => m.phone === phone).reverse();
+  }
+}
+
+export interface AppContext {
+  db: Db;
+  dev: boolean;
+  now: () => Date;
+  sms: SmsSender;
+  outbox: DevOutbox | null;
+}

@@ -1,0 +1,195 @@
+/** Building and completing reports; shared by the upload route, the development routes and the seed. */
+import type { AppContext } from './context.ts';
+import { transaction } from './db.ts';
+import type { HospitalRow, ReadingRow } from './records.ts';
+import { renderDoctorReportPdf } from './render/doctorReport.ts';
+import { renderReportChartPng } from './render/reportChart.ts';
+import { roundHalfAway, storedFromDate, toDisplay, toWire } from './time.ts';
+
+export interface DrugInput {
+  name: string | null;
+  barCode: string;
+  firstDose: number | null;
+  firstTakeTime: string | null;
+  secondDose: number | null;
+  secondTakeTime: string | null;
+  thirdDose: number | null;
+  thirdTakeTime: string | null;
+}
+
+export interface ReportRequest {
+  userId: number;
+  readings: ReadingRow[]; // in time order
+  cuffSize: number;
+  upDate: string; // stored form
+  sleepDate: string;
+  drugs: DrugInput[];
+}
+
+export function averages(readings: ReadingRow[]): { sbp: number; dbp: number; pulse: number } {
+  const n = readings.length || 1;
+  const sum = (f: (r: ReadingRow) => number) => readings.reduce((s, r) => s + f(r), 0);
+  return {
+    sbp: roundHalfAway(sum((r) => r.sbp) / n),
+    dbp: roundHalfAway(sum((r) => r.dbp) / n),
+    pulse: roundHalfAway(sum((r) => r.pulse) / n),
+  };
+}
+
+function chartReadings(readings: ReadingRow[]) {
+  return readings.map((r) => ({ measuredAt: toWire(r.measured_at)!, sbp: r.sbp, dbp: r.dbp, pulse: r.pulse }));
+}
+
+function patientName(ctx: AppContext, userId: number): string {
+  const row = ctx.db.prepare('SELECT name FROM users WHERE id = ?').get(userId) as { name: string | null };
+  return row.name ?? '';
+}
+
+function insertReport(
+  ctx: AppContext,
+  req: ReportRequest,
+  fields: { isAuto: boolean; hospitalId: number | null; serviceId: number | null; status: string; file: Buffer | null },
+): { id: number; code: string } {
+  const avg = averages(req.readings);
+  const now = storedFromDate(ctx.now());
+  const prefix = fields.isAuto ? 'AR' : 'DR';
+  // The code becomes a file name on the phone, so it is letters and digits only.
+  const temp = `${prefix}-pending-${Math.random().toString(36).slice(2)}`;
+  const id = Number(
+    ctx.db
+      .prepare(
+        `INSERT INTO reports (user_id, code, is_auto, hospital_id, service_id, status, cuff_size, up_date,
+           sleep_date, avg_sbp, avg_dbp, avg_pulse, file, created_at, completed_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        req.userId,
+        temp,
+        fields.isAuto ? 1 : 0,
+        fields.hospitalId,
+        fields.serviceId,
+        fields.status,
+        req.cuffSize,
+        req.upDate,
+        req.sleepDate,
+        avg.sbp,
+        avg.dbp,
+        avg.pulse,
+        fields.file,
+        now,
+        fields.status === 'done' ? now : null,
+      ).lastInsertRowid,
+  );
+  const code = `${prefix}${now.slice(0, 10).replaceAll('-', '')}${String(id).padStart(6, '0')}`;
+  ctx.db.prepare('UPDATE reports SET code = ? WHERE id = ?').run(code, id);
+  const link = ctx.db.prepare('INSERT INTO report_readings (report_id, reading_id) VALUES (?, ?)');
+  for (const r of req.readings) link.run(id, r.id);
+  const drug = ctx.db.prepare(
+    `INSERT INTO report_drugs (report_id, position, name, bar_code, first_dose, first_take_time, second_dose,
+       second_take_time, third_dose, third_take_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  req.drugs.forEach((d, i) =>
+    drug.run(
+      id,
+      i,
+      d.name,
+      d.barCode,
+      d.firstDose,
+      d.firstTakeTime,
+      d.secondDose,
+      d.secondTakeTime,
+      d.thirdDose,
+      d.thirdTakeTime,
+    ),
+  );
+  return { id, code };
+}
+
+/** An automatic report: the chart is drawn now and the report is finished at once. */
+export function createAutoReport(ctx: AppContext, req: ReportRequest): { id: number; code: string; png: Buffer } {
+  const avg = averages(req.readings);
+  const first = req.readings[0].measured_at.slice(0, 10);
+  const last = req.readings[req.readings.length - 1].measured_at.slice(0, 10);
+  const name = patientName(ctx, req.userId);
+  const png = renderReportChartPng({
+    readings: chartReadings(req.readings),
+    avgSbp: avg.sbp,
+    avgDbp: avg.dbp,
+    avgPulse: avg.pulse,
+    title: `${name ? `${name} ` : ''}家庭血压自动报告 ${first} 至 ${last}`,
+  });
+  const { id, code } = transaction(ctx.db, () =>
+    insertReport(ctx, req, { isAuto: true, hospitalId: null, serviceId: null, status: 'done', file: png }),
+  );
+  return { id, code, png };
+}
+
+export class NoServiceLeft extends Error {}
+
+/**
+ * A doctor's report request: it waits for the hospital, and it costs one use of the caller's service that
+ * expires first among those still usable.
+ */
+export function createDoctorRequest(
+  ctx: AppContext,
+  req: ReportRequest,
+  hospitalId: number,
+  usableServiceIds: number[],
+): { id: number; code: string } {
+  return transaction(ctx.db, () => {
+    const serviceId = usableServiceIds[0];
+    if (serviceId === undefined) throw new NoServiceLeft();
+    const spent = ctx.db
+      .prepare('UPDATE services SET used_number = used_number + 1 WHERE id = ? AND used_number < times')
+      .run(serviceId);
+    if (Number(spent.changes) !== 1) throw new NoServiceLeft();
+    return insertReport(ctx, req, { isAuto: false, hospitalId, serviceId, status: 'pending', file: null });
+  });
+}
+
+export function defaultConclusion(avgSbp: number, avgDbp: number): string {
+  const avg = `${avgSbp}/${avgDbp} mmHg`;
+  if (avgSbp >= 135 || avgDbp >= 85) {
+    return `本次家庭血压监测平均值为 ${avg}，高于家庭血压诊断标准（135/85 mmHg）。建议低盐饮食、规律运动、控制体重，并在医生指导下评估或调整降压治疗；请继续坚持每日早晚各测量。`;
+  }
+  return `本次家庭血压监测平均值为 ${avg}，处于家庭血压正常范围（低于 135/85 mmHg）。请继续保持健康的生活方式，并定期进行家庭血压监测。`;
+}
+
+/** The hospital's side: the doctor writes the conclusion and the PDF is stored with the report. */
+export async function completeDoctorReport(
+  ctx: AppContext,
+  reportId: number,
+  conclusion: string | null,
+): Promise<boolean> {
+  const report = ctx.db
+    .prepare("SELECT * FROM reports WHERE id = ? AND is_auto = 0 AND status = 'pending'")
+    .get(reportId) as
+    | { id: number; user_id: number; hospital_id: number; avg_sbp: number; avg_dbp: number; avg_pulse: number }
+    | undefined;
+  if (!report) return false;
+  const readings = ctx.db
+    .prepare(
+      `SELECT r.* FROM readings r JOIN report_readings rr ON rr.reading_id = r.id
+       WHERE rr.report_id = ? ORDER BY r.measured_at, r.id`,
+    )
+    .all(reportId) as unknown as ReadingRow[];
+  const hospital = ctx.db.prepare('SELECT * FROM hospitals WHERE id = ?').get(report.hospital_id) as unknown as HospitalRow;
+  const completedAt = storedFromDate(ctx.now());
+  const text = conclusion ?? defaultConclusion(report.avg_sbp, report.avg_dbp);
+  const pdf = await renderDoctorReportPdf({
+    patientName: patientName(ctx, report.user_id),
+    hospitalName: hospital.name,
+    readings: chartReadings(readings),
+    avgSbp: report.avg_sbp,
+    avgDbp: report.avg_dbp,
+    avgPulse: report.avg_pulse,
+    conclusion: text,
+    createdAt: toDisplay(completedAt),
+  });
+  const done = ctx.db
+    .prepare(
+      "UPDATE reports SET status = 'done', file = ?, conclusion = ?, completed_at = ? WHERE id = ? AND status = 'pending'",
+    )
+    .run(pdf, text, completedAt, reportId);
+  return Number(done.changes) === 1;
+}

@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth.ts';
+import type { AppContext } from '../context.ts';
+import { badRequest, notFound, ok } from '../envelope.ts';
+import { readingJson, type ReadingRow } from '../records.ts';
+import {
+  dayKeys,
+  inAfternoonTally,
+  inMorningTally,
+  parseDateTime,
+  roundHalfAway,
+  storedFromDate,
+  toDate,
+  toStored,
+  toWire,
+} from '../time.ts';
+import { asObject, queryInt, queryText, reqDateTime, reqInt } from '../validate.ts';
+
+export const MAX_RANGE_DAYS = 7;
+export const MIN_RANGE_DAYS = 3;
+export const RANGE_RULE_MSG = '选择测量血压数据必须是连续的天数且最少三天最多七天。';
+
+/**
+ * The initial selection of a day: all of its readings when the day alone satisfies the report rule (at
+ * least three in each half-day and six in all), none otherwise, so that the patient starts from a
+ * selection the server will accept and only has to trim it.
+ */
+export function daySelectable(day: ReadingRow[]): boolean {
+  const morning = day.filter((r) => inMorningTally(r.measured_at)).length;
+  const afternoon = day.filter((r) => inAfternoonTally(r.measured_at)).length;
+  return day.length >= 6 && morning >= 3 && afternoon >= 3;
+}
+
+export function bpdRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const auth = { preHandler: requireUser(ctx) };
+
+  app.post('/BPD/Upload', auth, async (request) => {
+    const body = asObject(request.body);
+    const deviceId = reqInt(body, 'DeviceID', '设备编号', { min: 1, max: 2 ** 31 });
+    const sbp = reqInt(body, 'SBP', '收缩压', { min: 0, max: 300 });
+    const dbp = reqInt(body, 'DBP', '舒张压', { min: 0, max: 300 });
+    const pulse = reqInt(body, 'Pulse', '心率', { min: 0, max: 300 });
+    const arm = reqInt(body, 'Arm', '测量手臂', { min: 0, max: 1 });
+    const measured = reqDateTime(body, 'MeasuredDateTime', '测量时间');
+    // A phone clock a little ahead is tolerated; a reading days in the future is not a reading.
+    if (toDate(measured).getTime() > ctx.now().getTime() + 86_400_000) throw badRequest('测量时间无效');
+    const device = ctx.db
+      .prepare('SELECT id FROM devices WHERE id = ? AND user_id = ? AND deleted_at IS NULL')
+      .get(deviceId, request.userId);
+    if (!device) throw notFound('设备不存在，请先添加设备');
+    ctx.db
+      .prepare(
+        `INSERT INTO readings (user_id, device_id, sbp, dbp, pulse, arm, measured_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(request.userId, deviceId, sbp, dbp, pulse, arm, toStored(measured), storedFromDate(ctx.now()));
+    return ok(null, '上传成功');
+  });
+
+  app.get('/BPD/GetList', auth, async (request) => {
+    const pages = queryInt(request.query, 'pages', '每页条数', { min: 1, max: 100 });
+    const index = queryInt(request.query, 'index', '页码', { min: 0, max: 1_000_000 });
+    const summary = ctx.db
+      .prepare(
+        `SELECT COUNT(*) AS n, COALESCE(SUM(sbp), 0) AS s, COALESCE(SUM(dbp), 0) AS d,
+           COALESCE(SUM(pulse), 0) AS p, MIN(measured_at) AS first FROM readings WHERE user_id = ?`,
+      )
+      .get(request.userId) as { n: number; s: number; d: number; p: number; first: string | null };
+    const rows = ctx.db
+      .prepare(
+        `SELECT * FROM readings WHERE user_id = ? ORDER BY measured_at DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(request.userId, pages, index * pages) as unknown as ReadingRow[];
+    const avg = (sum: number) => (summary.n === 0 ? 0 : roundHalfAway(sum / summary.n));
+    return ok({
+      Count: summary.n,
+      AvgSbp: avg(summary.s),
+      AvgDBp: avg(summary.d),
+      AvgPulse: avg(summary.p),
+      Bp: rows.map((r) => readingJson(r)),
+      StarDate: toWire(summary.first),
+    });
+  });
+
+  app.get('/BPD/GetRangBp', auth, async (request) => {
+    const star = parseDateTime(queryText(request.query, 'star', '开始时间', 40));
+    const end = parseDateTime(queryText(request.query, 'end', '结束时间', 40));
+    if (!star) throw badRequest('开始时间格式错误');
+    if (!end) throw badRequest('结束时间格式错误');
+    const days = dayKeys(star, end);
+    if (days.length === 0) throw badRequest('结束时间不能早于开始时间');
+    if (days.length < MIN_RANGE_DAYS || days.length > MAX_RANGE_DAYS) throw badRequest(RANGE_RULE_MSG);
+    const rows = ctx.db
+      .prepare(
+        `SELECT * FROM readings WHERE user_id = ? AND measured_at >= ? AND measured_at < ?
+         ORDER BY measured_at, id`,
+      )
+      .all(request.userId, `${days[0]}T00:00`, `${days[days.length - 1]}T99`) as unknown as ReadingRow[];
+    const byDay = new Map<string, ReadingRow[]>(days.map((d) => [d, []]));
+    for (const r of rows) byDay.get(r.measured_at.slice(0, 10))?.push(r);
+    return ok(
+      days.map((day) => {
+        const readings = byDay.get(day)!;
+        const selected = daySelectable(readings);
+        return {
+          MeasuredDate: `${day}T00:00:00`,
+          IsUsed: false,
+          BPCollection: readings.map((r) => readingJson(r, selected)),
+        };
+      }),
+    );
+  });
+}

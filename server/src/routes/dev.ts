@@ -1,0 +1,98 @@
+/**
+ * Development-only routes: registered only when the server runs in development mode. They let tests and
+ * the demo read the SMS outbox and play the parts that belong to other parties (the hospital, a relative
+ * scanning the QR code). They need no token.
+ */
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { badRequest, notFound, ok } from '../envelope.ts';
+import { completeDoctorReport } from '../reports.ts';
+import { avatarDataUrl } from '../seed.ts';
+import { storedFromDate, toWire } from '../time.ts';
+import { asObject, optString, phoneOf, queryText, reqString } from '../validate.ts';
+
+function pathId(params: unknown, key: string): number {
+  const v = (params as Record<string, string>)[key];
+  if (!/^\d{1,10}$/.test(v)) throw badRequest('编号格式错误');
+  return Number(v);
+}
+
+export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/dev/sms-outbox', async (request) => {
+    const phone = phoneOf(queryText(request.query, 'phone', '手机号', 20));
+    const messages = ctx.outbox?.forPhone(phone) ?? [];
+    return ok(
+      messages.map((m) => ({ Phone: m.phone, Code: m.code, Purpose: m.purpose, Text: m.text, SentAt: toWire(m.sentAt) })),
+    );
+  });
+
+  app.get('/dev/user', async (request) => {
+    const phone = phoneOf(queryText(request.query, 'phone', '手机号', 20));
+    const row = ctx.db.prepare('SELECT id, phone FROM users WHERE phone = ?').get(phone) as
+      | { id: number; phone: string }
+      | undefined;
+    if (!row) throw notFound('用户不存在');
+    return ok({ ID: row.id, Phone: row.phone });
+  });
+
+  app.get('/dev/reports', async () => {
+    const rows = ctx.db
+      .prepare(
+        "SELECT id, user_id, hospital_id, code, created_at FROM reports WHERE status = 'pending' ORDER BY id",
+      )
+      .all() as { id: number; user_id: number; hospital_id: number; code: string; created_at: string }[];
+    return ok(
+      rows.map((r) => ({
+        ID: r.id,
+        UserID: r.user_id,
+        HospitalID: r.hospital_id,
+        Code: r.code,
+        CreateDate: toWire(r.created_at),
+      })),
+    );
+  });
+
+  app.post('/dev/report/:id/complete', async (request) => {
+    const id = pathId(request.params, 'id');
+    const body = request.body === undefined || request.body === null ? {} : asObject(request.body);
+    const conclusion = optString(body, 'Conclusion', '结论', 2000);
+    if (!(await completeDoctorReport(ctx, id, conclusion))) throw notFound('待审核的报告不存在');
+    return ok(null, '报告已完成');
+  });
+
+  app.post('/dev/binding/:userId/:hospitalId/approve', async (request) => {
+    const userId = pathId(request.params, 'userId');
+    const hospitalId = pathId(request.params, 'hospitalId');
+    const done = ctx.db
+      .prepare('UPDATE bindings SET approved = 1, approved_at = ? WHERE user_id = ? AND hospital_id = ?')
+      .run(storedFromDate(ctx.now()), userId, hospitalId);
+    if (Number(done.changes) === 0) throw notFound('绑定申请不存在');
+    return ok(null, '已同意绑定');
+  });
+
+  app.post('/dev/device/:id/hospital', async (request) => {
+    const id = pathId(request.params, 'id');
+    const done = ctx.db.prepare('UPDATE devices SET is_hospital = 1 WHERE id = ?').run(id);
+    if (Number(done.changes) === 0) throw notFound('设备不存在');
+    return ok(null, '已设为医院设备');
+  });
+
+  // A relative scans the user's QR code and follows the official account.
+  app.post('/dev/family/follow', async (request) => {
+    const body = asObject(request.body);
+    const ticket = reqString(body, 'Ticket', '二维码', 200);
+    const nickname = optString(body, 'Nickname', '昵称', 30) ?? '亲友';
+    const row = ctx.db
+      .prepare('SELECT user_id FROM qr_tickets WHERE ticket = ? AND expires_at > ?')
+      .get(ticket, ctx.now().getTime()) as { user_id: number } | undefined;
+    if (!row) throw notFound('二维码不存在或已过期');
+    const openId = `o${randomBytes(14).toString('base64url')}`;
+    ctx.db
+      .prepare(
+        'INSERT INTO family_links (user_id, open_id, nickname, avatar_url, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(row.user_id, openId, nickname, avatarDataUrl(0x4a7fff), storedFromDate(ctx.now()));
+    return ok({ OpenID: openId }, '关联成功');
+  });
+}

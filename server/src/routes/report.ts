@@ -1,0 +1,188 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth.ts';
+import type { AppContext } from '../context.ts';
+import { ApiError, badRequest, Codes, forbidden, notFound, ok } from '../envelope.ts';
+import { serviceUsable, type ReadingRow, type ServiceRow } from '../records.ts';
+import {
+  createAutoReport,
+  createDoctorRequest,
+  NoServiceLeft,
+  type DrugInput,
+  type ReportRequest,
+} from '../reports.ts';
+import { addYears, daysBetween, inAfternoonTally, inMorningTally, toDisplay, toStored } from '../time.ts';
+import {
+  asObject,
+  optDateTime,
+  optInt,
+  optNumber,
+  optString,
+  queryInt,
+  reqDateTime,
+  reqInt,
+  type Json,
+} from '../validate.ts';
+import { MAX_RANGE_DAYS, MIN_RANGE_DAYS, RANGE_RULE_MSG } from './bpd.ts';
+
+const MAX_READINGS = 7 * 48;
+const MAX_DRUGS = 20;
+
+/** The caller's services that can still be spent, the one expiring first at the front. */
+export function usableServices(ctx: AppContext, userId: number): ServiceRow[] {
+  const now = ctx.now();
+  return (ctx.db.prepare('SELECT * FROM services WHERE user_id = ?').all(userId) as unknown as ServiceRow[])
+    .filter((s) => serviceUsable(s, now))
+    .sort((a, b) => addYears(a.buy_time, a.time_limit_year).getTime() - addYears(b.buy_time, b.time_limit_year).getTime());
+}
+
+function drugsOf(value: unknown): DrugInput[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw badRequest('用药信息格式错误');
+  if (value.length > MAX_DRUGS) throw badRequest(`用药信息最多${MAX_DRUGS}条`);
+  return value.map((item) => {
+    const d = asObject(item, '用药信息');
+    const barCode = optString(d, 'BarCode', '药品条形码', 13);
+    if (barCode === null || !/^\d{13}$/.test(barCode)) throw badRequest('药品条形码格式错误');
+    const dose = (key: string) => optNumber(d, key, '服用剂量', { min: 0, max: 100_000 });
+    const time = (key: string) => {
+      const t = optDateTime(d, key, '服药时间');
+      return t ? toStored(t) : null;
+    };
+    return {
+      name: optString(d, 'Name', '药物名称', 100),
+      barCode,
+      firstDose: dose('FirstDose'),
+      firstTakeTime: time('FirstTakeTime'),
+      secondDose: dose('SecondDose'),
+      secondTakeTime: time('SecondTakeTime'),
+      thirdDose: dose('ThirdDose'),
+      thirdTakeTime: time('ThirdTakeTime'),
+    };
+  });
+}
+
+function idsOf(body: Json): number[] {
+  const value = body.BpIDS;
+  if (!Array.isArray(value)) throw badRequest('请选择血压数据');
+  if (value.length === 0) throw badRequest('请选择血压数据');
+  if (value.length > MAX_READINGS) throw badRequest('所选血压数据过多');
+  const ids = value.map((v) => {
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < 1) throw badRequest('血压数据编号格式错误');
+    return v;
+  });
+  if (new Set(ids).size !== ids.length) throw badRequest('血压数据编号重复');
+  return ids;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The report rules: three to seven consecutive days, each with three readings in either half-day, one arm. */
+export function checkReportRules(readings: ReadingRow[]): void {
+  const byDay = new Map<string, ReadingRow[]>();
+  for (const r of readings) {
+    const key = r.measured_at.slice(0, 10);
+    byDay.set(key, [...(byDay.get(key) ?? []), r]);
+  }
+  const days = [...byDay.keys()].sort();
+  if (
+    days.length < MIN_RANGE_DAYS ||
+    days.length > MAX_RANGE_DAYS ||
+    daysBetween(days[0], days[days.length - 1]) !== days.length - 1
+  ) {
+    throw badRequest(RANGE_RULE_MSG);
+  }
+  for (const day of days) {
+    const list = byDay.get(day)!;
+    const morning = list.filter((r) => inMorningTally(r.measured_at)).length;
+    const afternoon = list.filter((r) => inAfternoonTally(r.measured_at)).length;
+    if (list.length < 6 || morning < 3 || afternoon < 3) {
+      const [, m, d] = day.split('-').map(Number);
+      throw badRequest(`${pad2(m)}月${pad2(d)}日的数据不足：每天上午、下午分别测量的数据不少于三条`);
+    }
+  }
+  if (new Set(readings.map((r) => r.arm)).size > 1) throw badRequest('所有的数据必须是同一侧手臂测量');
+}
+
+export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const auth = { preHandler: requireUser(ctx) };
+
+  app.post('/Report/Upload', auth, async (request) => {
+    const body = asObject(request.body);
+    const cuffSize = reqInt(body, 'CuffSize', '袖带规格', { min: 0, max: 2 });
+    const upDate = toStored(reqDateTime(body, 'UpDate', '起床时间'));
+    const sleepDate = toStored(reqDateTime(body, 'SleepDate', '就寝时间'));
+    const hospitalId = optInt(body, 'HospitalID', '报告医院', { min: 1, max: 2 ** 31 });
+    const ids = idsOf(body);
+    const drugs = drugsOf(body.Drugs);
+
+    const placeholders = ids.map(() => '?').join(', ');
+    const readings = ctx.db
+      .prepare(`SELECT * FROM readings WHERE user_id = ? AND id IN (${placeholders}) ORDER BY measured_at, id`)
+      .all(request.userId, ...ids) as unknown as ReadingRow[];
+    // Someone else's reading and a reading that does not exist answer alike.
+    if (readings.length !== ids.length) throw notFound('所选血压数据不存在');
+    checkReportRules(readings);
+
+    const req: ReportRequest = { userId: request.userId, readings, cuffSize, upDate, sleepDate, drugs };
+    if (hospitalId === null) {
+      const { id, code, png } = createAutoReport(ctx, req);
+      return ok({ ID: id, Code: code, PDF: png.toString('base64') }, '报告生成成功');
+    }
+    if (!ctx.db.prepare('SELECT id FROM hospitals WHERE id = ?').get(hospitalId)) throw notFound('医院不存在');
+    try {
+      const services = usableServices(ctx, request.userId).map((s) => s.id);
+      const { id, code } = createDoctorRequest(ctx, req, hospitalId, services);
+      return ok({ ID: id, Code: code, PDF: null }, '报告申请已提交，医生审核后将生成报告');
+    } catch (e) {
+      if (e instanceof NoServiceLeft) throw forbidden('服务剩余次数不足，请先购买报告服务');
+      throw e;
+    }
+  });
+
+  app.get('/Report/List', auth, async (request) => {
+    const pages = queryInt(request.query, 'pages', '每页条数', { min: 1, max: 100 });
+    const index = queryInt(request.query, 'index', '页码', { min: 0, max: 1_000_000 });
+    const counts = ctx.db
+      .prepare(
+        `SELECT COUNT(*) AS n, COALESCE(SUM(is_auto), 0) AS auto FROM reports WHERE user_id = ? AND status = 'done'`,
+      )
+      .get(request.userId) as { n: number; auto: number };
+    const rows = ctx.db
+      .prepare(
+        `SELECT id, is_auto, avg_sbp, avg_dbp, avg_pulse, completed_at FROM reports
+         WHERE user_id = ? AND status = 'done' ORDER BY completed_at DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(request.userId, pages, index * pages) as {
+      id: number;
+      is_auto: number;
+      avg_sbp: number;
+      avg_dbp: number;
+      avg_pulse: number;
+      completed_at: string;
+    }[];
+    const serviceNum = usableServices(ctx, request.userId).reduce((n, s) => n + (s.times - s.used_number), 0);
+    return ok({
+      AllCount: counts.n,
+      AutoCount: counts.auto,
+      ServiceNum: serviceNum,
+      Check: rows.map((r) => ({
+        ID: r.id,
+        AVGSYS: r.avg_sbp,
+        AVGDBP: r.avg_dbp,
+        AVGPulse: r.avg_pulse,
+        IsAuto: r.is_auto === 1,
+        CreateDate: toDisplay(r.completed_at),
+      })),
+    });
+  });
+
+  app.get('/Report/Pdf', auth, async (request) => {
+    const id = queryInt(request.query, 'ID', '报告编号', { min: 1, max: 2 ** 31 });
+    const row = ctx.db.prepare('SELECT status, file FROM reports WHERE id = ? AND user_id = ?').get(id, request.userId) as
+      | { status: string; file: Uint8Array | null }
+      | undefined;
+    if (!row) throw notFound('报告不存在');
+    if (row.status !== 'done' || !row.file) throw new ApiError(Codes.conflict, '报告尚未完成，请耐心等待');
+    return ok({ Paf: Buffer.from(row.file).toString('base64') });
+  });
+}

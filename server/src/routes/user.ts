@@ -1,0 +1,190 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  checkCode,
+  createSession,
+  hashPassword,
+  PasswordThrottle,
+  requireUser,
+  sendCode,
+  verifyAgainstNothing,
+  verifyPassword,
+} from '../auth.ts';
+import type { AppContext } from '../context.ts';
+import { transaction } from '../db.ts';
+import { ApiError, badRequest, Codes, conflict, notFound, ok } from '../envelope.ts';
+import { getUser, userJson, type UserRow } from '../records.ts';
+import { fromDate, storedFromDate, toDateKey } from '../time.ts';
+import {
+  asObject,
+  optBool,
+  optDateTime,
+  optInt,
+  optString,
+  phoneOf,
+  queryText,
+} from '../validate.ts';
+
+const CODE_SENT = '验证码已发送';
+const WRONG_LOGIN = '手机号或密码错误';
+
+function userByPhone(ctx: AppContext, phone: string): (UserRow & { password_hash: string }) | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as
+    | (UserRow & { password_hash: string })
+    | undefined;
+}
+
+function signedIn(ctx: AppContext, userId: number, msg: string) {
+  const token = createSession(ctx, userId);
+  return ok({ User: userJson(ctx.db, getUser(ctx.db, userId)), Token: token }, msg);
+}
+
+/** A password is taken as typed; the app refuses fewer than six characters after trimming, and so do we. */
+function passwordOf(value: unknown): string {
+  if (typeof value !== 'string' || value.trim().length < 6) throw badRequest('密码最少六位字符');
+  if (value.length > 64) throw badRequest('密码最多64位字符');
+  return value;
+}
+
+function codeText(value: unknown): string {
+  if (typeof value !== 'string' || !/^\d{4}$/.test(value.trim())) throw badRequest('请输入正确的验证码');
+  return value.trim();
+}
+
+export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const auth = { preHandler: requireUser(ctx) };
+  const throttle = new PasswordThrottle();
+
+  app.get('/User/LoginSendCode', async (request) => {
+    const phone = phoneOf(queryText(request.query, 'phone', '手机号', 20));
+    if (!userByPhone(ctx, phone)) throw notFound('该手机号未注册，请先注册');
+    sendCode(ctx, phone, 'login');
+    return ok(null, CODE_SENT);
+  });
+
+  app.post('/User/Login', async (request) => {
+    const body = asObject(request.body);
+    const phone = phoneOf(body.Phone);
+    const user = userByPhone(ctx, phone);
+    if (optBool(body, 'IsCode', '登录方式') === true) {
+      const code = codeText(body.Code);
+      if (!user) throw new ApiError(Codes.unauthorized, '验证码错误或已失效');
+      checkCode(ctx, phone, 'login', code);
+      throttle.clear(phone);
+      return signedIn(ctx, user.id, '登录成功');
+    }
+    if (typeof body.Password !== 'string' || body.Password.length === 0) throw badRequest('请输入密码');
+    if (body.Password.length > 64) throw new ApiError(Codes.unauthorized, WRONG_LOGIN);
+    const now = ctx.now().getTime();
+    throttle.check(phone, now);
+    const valid = user ? verifyPassword(body.Password, user.password_hash) : verifyAgainstNothing(body.Password);
+    if (!user || !valid) {
+      throttle.fail(phone, now);
+      throw new ApiError(Codes.unauthorized, WRONG_LOGIN);
+    }
+    throttle.clear(phone);
+    return signedIn(ctx, user.id, '登录成功');
+  });
+
+  app.get('/User/SignInSendCode', async (request) => {
+    const phone = phoneOf(queryText(request.query, 'phone', '手机号', 20));
+    if (userByPhone(ctx, phone)) throw conflict('该手机号已注册，请直接登录');
+    sendCode(ctx, phone, 'signin');
+    return ok(null, CODE_SENT);
+  });
+
+  app.post('/User/SignIn', async (request) => {
+    const body = asObject(request.body);
+    const phone = phoneOf(body.Phone);
+    const password = passwordOf(body.Password);
+    const code = codeText(body.Code);
+    if (userByPhone(ctx, phone)) throw conflict('该手机号已注册，请直接登录');
+    checkCode(ctx, phone, 'signin', code);
+    const hash = hashPassword(password);
+    let id: number;
+    try {
+      id = Number(
+        ctx.db
+          .prepare('INSERT INTO users (phone, password_hash, created_at) VALUES (?, ?, ?)')
+          .run(phone, hash, storedFromDate(ctx.now())).lastInsertRowid,
+      );
+    } catch {
+      throw conflict('该手机号已注册，请直接登录');
+    }
+    return signedIn(ctx, id, '注册成功');
+  });
+
+  app.get('/User/GetUser', auth, async (request) => ok(userJson(ctx.db, getUser(ctx.db, request.userId))));
+
+  app.post('/User/UpdateInfo', auth, async (request) => {
+    const body = asObject(request.body);
+    const current = getUser(ctx.db, request.userId);
+    const nameRaw = optString(body, 'Name', '姓名', 30);
+    const name = nameRaw === null ? null : nameRaw.trim();
+    if (name !== null && /[\u0000-\u001f\u007f]/.test(name)) throw badRequest('姓名格式错误');
+    const gender = optInt(body, 'Gender', '性别', { min: 0, max: 1 }) ?? 0;
+    const birthdayValue = optDateTime(body, 'Birthday', '生日');
+    const birthday = birthdayValue ? toDateKey(birthdayValue) : null;
+    if (birthday && birthday > toDateKey(fromDate(ctx.now()))) throw badRequest('生日不能晚于今天');
+    const idCardRaw = optString(body, 'IDCard', '身份证号', 18);
+    const idCard = idCardRaw === null || idCardRaw === '' ? null : idCardRaw.toUpperCase();
+    const via = optString(body, 'VIA', 'VIA', 200);
+    const isSmoke = optBool(body, 'IsSmoke', '是否抽烟') ?? false;
+    const isDrink = optBool(body, 'IsDrink', '是否饮酒') ?? false;
+
+    // Name, gender and birthday are entered once, while the profile is incomplete; afterwards the app sends
+    // them back unchanged, and anything else is refused rather than silently rewriting who the patient is.
+    if (current.name) {
+      if (name !== current.name || gender !== current.gender || birthday !== current.birthday) {
+        throw badRequest('姓名、性别和生日填写后不能修改');
+      }
+    } else {
+      if (!name) throw badRequest('请输入姓名');
+      if (!birthday) throw badRequest('请选择生日');
+    }
+    if (idCard !== null) {
+      if (!/^\d{17}[\dX]$/.test(idCard)) throw badRequest('身份证号格式错误');
+      const birth = birthday?.replaceAll('-', '');
+      const genderDigit = Number(idCard[16]);
+      if (birth !== idCard.slice(6, 14) || genderDigit % 2 !== (gender === 1 ? 1 : 0)) {
+        throw badRequest('身份证信息不匹配');
+      }
+    }
+    ctx.db
+      .prepare(
+        `UPDATE users SET name = ?, gender = ?, birthday = ?, id_card = ?, via = ?, is_smoke = ?, is_drink = ?
+         WHERE id = ?`,
+      )
+      .run(name, gender, birthday, idCard, via, isSmoke ? 1 : 0, isDrink ? 1 : 0, request.userId);
+    return ok(null, '保存成功');
+  });
+
+  function newPhoneFor(userId: number, value: unknown): string {
+    const phone = phoneOf(value);
+    const me = getUser(ctx.db, userId);
+    if (me.phone === phone) throw badRequest('新手机号与当前手机号相同');
+    if (userByPhone(ctx, phone)) throw conflict('该手机号已被其他账号使用');
+    return phone;
+  }
+
+  app.get('/User/ChangePhoneCode', auth, async (request) => {
+    const phone = newPhoneFor(request.userId, queryText(request.query, 'phone', '手机号', 20));
+    // The code is tied to the account that asked for it, so nobody else can spend it.
+    sendCode(ctx, phone, `change:${request.userId}`);
+    return ok(null, CODE_SENT);
+  });
+
+  app.post('/User/ChangePhone', auth, async (request) => {
+    const body = asObject(request.body);
+    const phone = newPhoneFor(request.userId, body.Phone);
+    const code = codeText(body.Code);
+    checkCode(ctx, phone, `change:${request.userId}`, code);
+    try {
+      transaction(ctx.db, () => {
+        ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, request.userId);
+      });
+    } catch {
+      throw conflict('该手机号已被其他账号使用');
+    }
+    return ok(null, '手机号更换成功');
+  });
+}
