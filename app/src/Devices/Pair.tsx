@@ -1,0 +1,78 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { chevronBack } from 'ionicons/icons';
+import { useApp } from '../AppContext';
+import { usePageState } from '../Utility/usePageState';
+import type { DeviceModel } from '../Model/DeviceModel';
+import BleStatus from './BleStatus';
+import { PairState, type PairInstruction } from './PairState';
+import type { DeviceRegistrar } from './StateBleStatus';
+import './devices.css';
+
+export interface PairProps {
+  /** The `BleName` of the one monitor to accept, when pairing a listed monitor again. */
+  target?: string;
+  deviceService: DeviceRegistrar;
+}
+
+/** "设备配对": instructions under the status strip that runs the pairing; pops with the new monitor. */
+export default function Pair({ target, deviceService }: PairProps) {
+  const { platform, navigator } = useApp();
+  const state = usePageState(() => new PairState(platform.os, target));
+  return (
+    <IonPage data-testid="pair-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={() => navigator.pop()} aria-label="返回">
+              <IonIcon slot="icon-only" icon={chevronBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>设备配对</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <BleStatus
+          target={state.target}
+          deviceService={deviceService}
+          onPaired={(device: DeviceModel) => navigator.pop(device)}
+        />
+        <div className="pair-list">
+          {state.instructions.map((item, i) => (
+            <Instruction key={i} item={item} />
+          ))}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function Instruction({ item }: { item: PairInstruction }) {
+  switch (item.kind) {
+    case 'step':
+      return (
+        <div className="pair-step">
+          <img className="pair-badge" src={item.image} alt="" />
+          <span>{item.text}</span>
+        </div>
+      );
+    case 'hint':
+      return <div className="pair-hint">{item.text}</div>;
+    case 'note':
+      return <div className="pair-note">{item.text}</div>;
+    case 'picture':
+      return (
+        <div className="pair-picture" style={{ height: item.height }}>
+          <img src={item.image} alt="" />
+        </div>
+      );
+  }
+}
