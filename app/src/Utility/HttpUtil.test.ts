@@ -1,0 +1,293 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServerResponse } from 'node:http';
+import { HttpUtil, NETWORK_FAILURE_MSG, encodeUrlText, type ApiReply } from './HttpUtil';
+import { FetchTransport } from '../platform/http/fetchTransport';
+import { ReportService } from '../Services/ReportService';
+import { UserService } from '../Services/UserService';
+import { LoginModel } from '../Model/LoginModel';
+import { sendJson, startLocalServer, type LocalServer } from '../../test/support/localServer';
+
+const TOKEN = 'tok-5f1e9a7c3b';
+let server: LocalServer;
+const pending = new Set<ServerResponse>();
+
+/** Each path is one behaviour of the server. */
+function route(path: string, res: ServerResponse): void {
+  switch (path) {
+    case '/ok':
+    case '/User/BindingRequest':
+    case '/Report/ReportHospital':
+    case '/Report/searchRHos':
+    case '/User/Login':
+    case '/User/GetUser':
+      return sendJson(res, { Code: 200, Msg: '成功', Data: { secret: 'body-marker-77' } });
+    case '/code300':
+      return sendJson(res, { Code: 300, Msg: '手机号未注册', Data: null });
+    case '/code-text':
+      return sendJson(res, { Code: '200', Msg: 'x' });
+    case '/401':
+      return sendJson(res, { Code: 401, Msg: 'no' }, 401);
+    case '/array':
+      return sendJson(res, [{ Code: 200 }]);
+    case '/string':
+      return sendJson(res, 'hello');
+    case '/null':
+      return sendJson(res, null);
+    case '/plain': {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      return void res.end('{"Code":200,"Msg":"ok"}');
+    }
+    case '/no-type': {
+      res.writeHead(200);
+      return void res.end('{"Code":200,"Msg":"ok"}');
+    }
+    case '/bad-json': {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      return void res.end('{"Code":200,');
+    }
+    case '/slow': {
+      pending.add(res);
+      const t = setTimeout(() => sendJson(res, { Code: 200, Msg: 'late' }), 2500);
+      res.on('close', () => clearTimeout(t));
+      return;
+    }
+    case '/reset':
+      return void res.socket?.destroy();
+    case '/truncated': {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '200' });
+      res.write('{"Code":200,"Msg":"');
+      setTimeout(() => res.socket?.destroy(), 50);
+      return;
+    }
+    case '/stall-body': {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '200' });
+      res.write('{"Code":200,"Msg":"');
+      return;
+    }
+    default:
+      return sendJson(res, { Code: 404 }, 404);
+  }
+}
+
+function client(opts: { token?: string | null; log?: string[]; dev?: boolean; base?: string } = {}): HttpUtil {
+  const lines = opts.log;
+  return new HttpUtil({
+    baseUrl: opts.base ?? server.base,
+    transport: new FetchTransport(),
+    getToken: async () => (opts.token === undefined ? TOKEN : opts.token),
+    log: lines ? (l) => lines.push(l) : () => undefined,
+    dev: opts.dev ?? true,
+  });
+}
+
+function lastRequest() {
+  return server.requests[server.requests.length - 1];
+}
+
+beforeAll(async () => {
+  server = await startLocalServer((req, res) => route(new URL(req.url ?? '/', 'http://x').pathname, res));
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const failure = (code: number): ApiReply => ({ Code: code, Msg: NETWORK_FAILURE_MSG });
+
+describe('HttpUtil replies', () => {
+  it('returns a 2xx JSON object exactly as received, whatever its Code', async () => {
+    const http = client();
+    expect(await http.get('/code300')).toEqual({ Code: 300, Msg: '手机号未注册', Data: null });
+    expect(await http.post('/code300', {})).toEqual({ Code: 300, Msg: '手机号未注册', Data: null });
+    expect(await http.get('/code-text')).toEqual({ Code: '200', Msg: 'x' });
+  });
+
+  it('answers 403 to a GET the server refused and 500 to a POST or PUT', async () => {
+    const http = client();
+    expect(await http.get('/401')).toEqual(failure(403));
+    const post = await http.post('/401', { a: 1 });
+    expect(post).toMatchObject(failure(500));
+    expect(post.Ex).toBeInstanceOf(Error);
+    expect(Object.keys(post).sort()).toEqual(['Code', 'Ex', 'Msg']);
+  });
+
+  it.each([
+    ['a JSON array', '/array'],
+    ['a JSON text', '/string'],
+    ['JSON null', '/null'],
+    ['plain text holding JSON', '/plain'],
+    ['no content type', '/no-type'],
+    ['broken JSON', '/bad-json'],
+    ['a reset connection', '/reset'],
+    ['a truncated body', '/truncated'],
+    ['a body that stalls', '/stall-body'],
+  ])('turns %s into the failure map (GET 500, POST 500 with Ex)', async (_what, path) => {
+    const http = client();
+    expect(await http.get(path)).toEqual(failure(500));
+    const post = await http.post(path, {});
+    expect(post).toMatchObject(failure(500));
+    expect(post).toHaveProperty('Ex');
+  });
+
+  it('gives up on a server that takes 2.5 s to answer, for get, post and put alike', async () => {
+    const http = client();
+    const started = Date.now();
+    const [g, p, u] = await Promise.all([
+      http.get('/slow'),
+      http.post('/slow', {}),
+      // put always goes to its fixed path, so make that one slow through a second server
+      (async () => {
+        const slow = await startLocalServer((_req, res) => route('/slow', res));
+        try {
+          return await client({ base: slow.base }).put({ hospitalId: 1 });
+        } finally {
+          await slow.close();
+        }
+      })(),
+    ]);
+    const elapsed = Date.now() - started;
+    expect(g).toEqual(failure(500));
+    expect(p).toMatchObject(failure(500));
+    expect(u).toEqual(failure(500));
+    expect(elapsed).toBeGreaterThanOrEqual(1900);
+    expect(elapsed).toBeLessThan(2500);
+  });
+
+  it('answers 500 when nothing listens', async () => {
+    const closed = await startLocalServer(() => undefined);
+    const base = closed.base;
+    await closed.close();
+    const http = client({ base });
+    expect(await http.get('/ok')).toEqual(failure(500));
+    expect(await http.put({ hospitalId: 1 })).toEqual(failure(500));
+    expect(await http.post('/ok', {})).toMatchObject(failure(500));
+  });
+
+  it('answers the failure map when the token cannot be read', async () => {
+    const http = new HttpUtil({
+      baseUrl: server.base,
+      transport: new FetchTransport(),
+      getToken: () => Promise.reject(new Error('store broken')),
+      dev: false,
+    });
+    expect(await http.get('/ok')).toEqual(failure(500));
+    expect(await http.post('/ok', {})).toMatchObject(failure(500));
+  });
+});
+
+describe('HttpUtil requests', () => {
+  it.each([
+    ['no token', null, undefined],
+    ['an empty token', '', undefined],
+    ['a token', TOKEN, TOKEN],
+  ])('with %s sends "client: app" and the matching "auth"', async (_what, token, auth) => {
+    await client({ token }).get('/ok');
+    expect(lastRequest().headers.client).toBe('app');
+    expect(lastRequest().headers.auth).toBe(auth);
+  });
+
+  it('reads the token again for every request', async () => {
+    let token: string | null = 'first';
+    const http = new HttpUtil({
+      baseUrl: server.base,
+      transport: new FetchTransport(),
+      getToken: async () => token,
+      dev: false,
+    });
+    await http.get('/ok');
+    expect(lastRequest().headers.auth).toBe('first');
+    token = null;
+    await http.get('/ok');
+    expect(lastRequest().headers.auth).toBeUndefined();
+  });
+
+  it('sends put to the binding request with the query and no body', async () => {
+    expect(await client().put({ hospitalId: 42 })).toMatchObject({ Code: 200 });
+    const r = lastRequest();
+    expect(r.method).toBe('PUT');
+    expect(r.url).toBe('/User/BindingRequest?hospitalId=42');
+    expect(r.body.length).toBe(0);
+    expect(r.headers['content-type']).toBeUndefined();
+  });
+
+  it('sends post data as a UTF-8 JSON body', async () => {
+    await client().post('/ok', { Name: '张三', N: null });
+    const r = lastRequest();
+    expect(r.method).toBe('POST');
+    expect(r.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(r.body.toString('utf8'))).toEqual({ Name: '张三', N: null });
+  });
+
+  it('writes query values in their text form', async () => {
+    await client().get('/ok', {
+      pages: 10,
+      x: 1.5,
+      flag: true,
+      star: new Date(2023, 4, 1, 8, 30, 0, 0),
+      phone: '138 0013&8000',
+    });
+    expect(lastRequest().url).toBe(
+      '/ok?pages=10&x=1.5&flag=true&star=2023-05-01%2008%3A30%3A00.000&phone=138%200013%268000',
+    );
+  });
+
+  it('percent-encodes a Chinese city and keeps a search text with URL delimiters in one parameter', async () => {
+    const reports = new ReportService(client());
+    await reports.getOrgs('北京市', 39.9, 116.4);
+    expect(lastRequest().url).toBe('/Report/ReportHospital?city=%E5%8C%97%E4%BA%AC%E5%B8%82');
+    expect(JSON.parse(lastRequest().body.toString())).toEqual({ point: { x: 39.9, y: 116.4 } });
+
+    await reports.searchOrgs('a&b=c#d?e 医院', 1, 2);
+    const url = new URL(lastRequest().url, 'http://x');
+    expect([...url.searchParams.keys()]).toEqual(['searchText']);
+    expect(url.searchParams.get('searchText')).toBe('a&b=c#d?e 医院');
+  });
+
+  it('encodes raw characters of a path without doubling existing escapes', () => {
+    expect(encodeUrlText('/R?city=北京')).toBe('/R?city=%E5%8C%97%E4%BA%AC');
+    expect(encodeUrlText('/R?city=%E5%8C%97 x#y')).toBe('/R?city=%E5%8C%97%20x%23y');
+    expect(encodeUrlText('/R?q=100%')).toBe('/R?q=100%25');
+    expect(encodeUrlText('/R?q=\uD800')).toBe('/R?q=%EF%BF%BD');
+  });
+});
+
+describe('HttpUtil diagnostics log', () => {
+  it('masks the token, every password and the code of a login body, and never logs a reply body', async () => {
+    const lines: string[] = [];
+    const http = client({ log: lines });
+    const users = new UserService(http);
+    await users.login(new LoginModel({ Phone: '13800138000', Password: 'pw-Secret-1', Code: '4821', IsCode: true }));
+    await http.post('/ok', { nested: { Password: 'pw-Nested-2' }, list: [{ Password: 'pw-List-3' }] });
+    await http.get('/401');
+    await users.getUser();
+
+    const all = lines.join('\n');
+    expect(all).toContain('POST');
+    expect(all).toContain('/User/Login');
+    expect(all).toContain('13800138000');
+    for (const secret of [TOKEN, 'pw-Secret-1', '4821', 'pw-Nested-2', 'pw-List-3', 'body-marker-77']) {
+      expect(all).not.toContain(secret);
+    }
+  });
+
+  it('writes nothing outside development builds', async () => {
+    const lines: string[] = [];
+    const http = client({ log: lines, dev: false });
+    await http.get('/ok');
+    await http.get('/401');
+    expect(lines).toEqual([]);
+  });
+});
+
+describe('HttpUtil singleton', () => {
+  it('is configured once and then handed out', () => {
+    expect(() => HttpUtil.getInstance()).toThrow();
+    const made = HttpUtil.configure({
+      baseUrl: server.base,
+      transport: new FetchTransport(),
+      getToken: async () => null,
+      dev: false,
+    });
+    expect(HttpUtil.getInstance()).toBe(made);
+    expect(() => HttpUtil.configure({ baseUrl: '', transport: new FetchTransport(), getToken: async () => null })).toThrow();
+  });
+});
