@@ -1,0 +1,560 @@
+import { PageState } from '../Utility/PageState';
+import { DateUtil } from '../Utility/DateUtil';
+import { isOk, replyMsg, type ApiReply } from '../Utility/HttpUtil';
+import type { OsKind, Unsubscribe } from '../platform';
+import {
+  GattIds,
+  isBleError,
+  type AdapterState,
+  type BleCentral,
+  type CharacteristicRef,
+  type ScanResult,
+} from '../platform/ble';
+import type { DeviceInfo } from '../platform/deviceInfo';
+import type { Permissions } from '../platform/permissions';
+import type { SettingsOpener } from '../platform/settingsOpener';
+import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
+import type { Dialogs } from '../CustomComponent/dialogs';
+import type { DeviceModel } from '../Model/DeviceModel';
+import { BpDataModel } from '../Model/BpDataModel';
+import {
+  decodeBloodPressureMeasurement,
+  isRejected,
+  kpTOmmHg as kpaTenthsToMmHg,
+  roundHalfAwayFromZero,
+} from './bloodPressureMeasurement';
+import { PulseAnimation } from './PulseAnimation';
+import { StatusStream } from './StatusStream';
+import { TICK_STEP } from './meterchar/DashBoardTablePainter';
+
+/** `BpDataService` as the loop uses it: of the reply envelope only `Code` and `Msg` are read. */
+export interface BpUploader {
+  addBpData(model: BpDataModel): Promise<ApiReply>;
+}
+
+export interface MeasureDeps {
+  ble: BleCentral;
+  deviceInfo: DeviceInfo;
+  permissions: Permissions;
+  settings: SettingsOpener;
+  lifecycle: AppLifecycle;
+  os: OsKind;
+  dialogs: Dialogs;
+  /** The app-wide holder of the user's registered monitors. */
+  devices: DeviceModel;
+  uploader: BpUploader;
+  /** The phone's clock; `MeasuredDateTime` and `timeText` come from it. */
+  now?: () => Date;
+  /** Opens the pairing page without a target monitor; completes with the monitor it registered, if any. */
+  openPair?: () => Promise<DeviceModel | undefined>;
+  /** Opens the device list; completes when it is closed. */
+  openDeviceList?: () => Promise<void>;
+  /** Platform calls that fail in ways the loop does not expect end here instead of as unhandled rejections. */
+  onError?: (error: unknown) => void;
+}
+
+export const MeasureTexts = {
+  initialising: '初始化中',
+  noDevice: '请前去添加设备。',
+  waiting: '等待测量',
+  connecting: '正在连接设备',
+  connected: '连接成功',
+  uploaded: '上传成功',
+  requestFailed: '请求失败，请检查网络是否畅通',
+  pairedElsewhere: '您有设备被他人配对过，请先去配对否则会导致数据传输失败。',
+  addDevice: '您还未添加设备，是否现在去添加',
+  bluetoothOff: '您还未打开蓝牙，是否前去打开蓝牙？',
+  locationRefused: '您还未允许访问定位，是否前去设置定位？',
+  connectFailed: '连接不上，不如去重新配对试试吧！',
+  measurementFailed: '测量过程出现错误，请重新测量',
+} as const;
+
+export const MeasureTiming = {
+  startupDelayMs: 400,
+  adapterDelayMs: 500,
+  locationPollMs: 2000,
+  connectAttempts: 3,
+  connectTimeoutMs: 6000,
+  backoffMs: 8000,
+  discoveryDelayMs: 300,
+  listeningWindowMs: 3000,
+  settleMs: 2000,
+} as const;
+
+export const INITIAL_TIME_TEXT = '0000/00/00 00:00';
+
+/** One connection of a monitor, from its connected event until the link is dropped. */
+interface Link {
+  readonly id: number;
+  readonly deviceId: string;
+  /** The registered monitor the reading is credited to, fixed when the link was made. */
+  readonly device: DeviceModel;
+  /** Set once the phone asked to drop the link, so the window's end does not do it twice. */
+  closing: boolean;
+  /** Pending upload of this link's latest value. */
+  settleTimer: ReturnType<typeof setTimeout> | null;
+  windowTimer: ReturnType<typeof setTimeout> | null;
+}
+
+/**
+ * The measurement tab's loop: device checks, Bluetooth and location prerequisites, a scan for the
+ * user's A&D monitors, a short connection per reading, and the reading state the screen shows.
+ */
+export class MeasureState extends PageState {
+  isDisposed = false;
+  inBackground = false;
+  isScanning = false;
+  isConnected = false;
+  devices: DeviceModel[] = [];
+  matchedDevice: DeviceModel | null = null;
+  measurementCharacteristic: CharacteristicRef | null = null;
+  statusStream = new StatusStream();
+  readonly tickStep = TICK_STEP;
+  readonly pulseAnimation = new PulseAnimation();
+
+  readings: BpDataModel[] = [];
+  sbp = 0;
+  dbp = 0;
+  pulse = 0;
+  avgSbp = 0;
+  avgDbp = 0;
+  avgPulse = 0;
+  timeText = INITIAL_TIME_TEXT;
+  arm = 0;
+
+  private scanSubscription: Unsubscribe | null = null;
+  private adapterSubscription: Unsubscribe | null = null;
+  private scanStateSubscription: Unsubscribe | null = null;
+  private connectionSubscription: Unsubscribe | null = null;
+  private valueSubscription: Unsubscribe | null = null;
+  private lifecycleSubscription: Unsubscribe | null = null;
+
+  /** Delays that only pace the loop; `dispose` cancels them. */
+  private readonly pacingTimers = new Map<ReturnType<typeof setTimeout>, () => void>();
+  /** Listening windows and settle timers, which outlive `dispose` on purpose. */
+  private readonly linkTimers = new Set<ReturnType<typeof setTimeout>>();
+  private link: Link | null = null;
+  private linkCounter = 0;
+  private locationCheckRunning = false;
+  private scanGeneration = 0;
+  private readonly deps: MeasureDeps;
+  private readonly now: () => Date;
+
+  constructor(deps: MeasureDeps) {
+    super();
+    this.deps = deps;
+    this.now = deps.now ?? (() => new Date());
+  }
+
+  get settleTimer(): ReturnType<typeof setTimeout> | null {
+    return this.link?.settleTimer ?? null;
+  }
+
+  /** Pending timers of every kind, for tests and the developer panel. */
+  get pendingTimerCount(): number {
+    return this.pacingTimers.size + this.linkTimers.size;
+  }
+
+  /** Subscriptions still held (0 once disposed). */
+  get subscriptionCount(): number {
+    return [
+      this.scanSubscription,
+      this.adapterSubscription,
+      this.scanStateSubscription,
+      this.connectionSubscription,
+      this.valueSubscription,
+      this.lifecycleSubscription,
+    ].filter((s) => s !== null).length;
+  }
+
+  override initState(): void {
+    this.lifecycleSubscription = this.deps.lifecycle.onChange((s) => this.didChangeAppLifecycleState(s));
+  }
+
+  override afterFirstFrame(): void {
+    void this.startUp().catch((e: unknown) => this.report(e));
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state === 'paused') this.inBackground = true;
+    else if (state === 'resumed') this.inBackground = false;
+  }
+
+  setArm(arm: number): void {
+    this.setState(() => {
+      this.arm = arm === 1 ? 1 : 0;
+    });
+  }
+
+  private post(text: string): void {
+    this.statusStream.add(text);
+  }
+
+  /** Nothing here may end in an unhandled rejection. */
+  private report(e: unknown): void {
+    this.deps.onError?.(e);
+  }
+
+  /** A pacing delay; resolves false when the loop ended meanwhile (or before it was due). */
+  private pause(ms: number): Promise<boolean> {
+    if (this.isDisposed) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const id = setTimeout(() => {
+        this.pacingTimers.delete(id);
+        resolve(!this.isDisposed);
+      }, ms);
+      this.pacingTimers.set(id, () => resolve(false));
+    });
+  }
+
+  private linkTimer(ms: number, fire: () => void): ReturnType<typeof setTimeout> {
+    const id = setTimeout(() => {
+      this.linkTimers.delete(id);
+      fire();
+    }, ms);
+    this.linkTimers.add(id);
+    return id;
+  }
+
+  private clearLinkTimer(id: ReturnType<typeof setTimeout> | null): void {
+    if (id === null) return;
+    clearTimeout(id);
+    this.linkTimers.delete(id);
+  }
+
+  private confirm(message: string): Promise<boolean> {
+    if (this.isDisposed) return Promise.resolve(false);
+    return this.deps.dialogs.confirm(message);
+  }
+
+  // ---- start-up ----
+
+  private async startUp(): Promise<void> {
+    if (!(await this.pause(MeasureTiming.startupDelayMs))) return;
+    const phoneId = await this.deps.deviceInfo.getPhoneId().catch(() => '');
+    if (this.isDisposed) return;
+    this.devices = this.deps.devices.list;
+    if (this.deps.os === 'android') {
+      await this.deps.permissions.request('bluetoothConnect').catch(() => undefined);
+      await this.deps.permissions.request('bluetoothScan').catch(() => undefined);
+      if (this.isDisposed) return;
+    }
+    if (this.devices.length > 0) {
+      if (this.devices.some((d) => d.OSID !== phoneId)) {
+        if (await this.confirm(MeasureTexts.pairedElsewhere)) {
+          if (this.isDisposed) return;
+          await (this.deps.openDeviceList ?? (async () => {}))();
+        }
+        if (this.isDisposed) return;
+      }
+    } else {
+      let added: DeviceModel | undefined;
+      if (await this.confirm(MeasureTexts.addDevice)) {
+        if (this.isDisposed) return;
+        added = await (this.deps.openPair ?? (async () => undefined))();
+      }
+      if (this.isDisposed) return;
+      if (!added) {
+        this.post(MeasureTexts.noDevice);
+        return;
+      }
+      this.devices.push(added);
+    }
+    this.pulseAnimation.repeat();
+    if (!(await this.pause(MeasureTiming.adapterDelayMs))) return;
+    this.onBleScanState();
+    this.initBLE();
+  }
+
+  onBleScanState(): void {
+    this.scanStateSubscription?.();
+    this.scanStateSubscription = this.deps.ble.onScanningChange((scanning) => {
+      this.isScanning = scanning;
+    });
+  }
+
+  initBLE(): void {
+    this.adapterSubscription?.();
+    this.adapterSubscription = this.deps.ble.onAdapterState((state) => {
+      void this.onAdapterState(state).catch((e: unknown) => this.report(e));
+    });
+  }
+
+  private async onAdapterState(state: AdapterState): Promise<void> {
+    if (this.isDisposed) return;
+    if (state === 'unknown') {
+      state = await this.deps.ble.getAdapterState().catch((): AdapterState => 'unknown');
+      if (this.isDisposed) return;
+    }
+    if (state === 'off') {
+      if (this.deps.os === 'android' && (await this.deps.ble.turnOn().catch(() => false))) return;
+      // An answer that comes after the page went away opens nothing.
+      if ((await this.confirm(MeasureTexts.bluetoothOff)) && !this.isDisposed) {
+        await this.deps.settings.openBluetoothSettings();
+      }
+      return;
+    }
+    if (state !== 'on') return;
+    if (this.deps.os === 'ios') {
+      await this.starScan();
+      return;
+    }
+    // Two "on" events must not run two location checks that both keep opening the settings.
+    if (this.locationCheckRunning) return;
+    this.locationCheckRunning = true;
+    try {
+      const permission = await this.deps.permissions.request('locationWhenInUse').catch(() => 'denied');
+      if (
+        permission !== 'granted' &&
+        (await this.confirm(MeasureTexts.locationRefused)) &&
+        !this.isDisposed
+      ) {
+        await this.deps.settings.openLocationSettings();
+      }
+      while (!this.isDisposed) {
+        const enabled = await this.deps.permissions.isLocationServiceEnabled().catch(() => true);
+        if (enabled || this.isDisposed) break;
+        if (!this.inBackground) await this.deps.settings.openLocationSettings();
+        if (!(await this.pause(MeasureTiming.locationPollMs))) break;
+      }
+    } finally {
+      this.locationCheckRunning = false;
+    }
+    await this.starScan();
+  }
+
+  // ---- scan ----
+
+  async starScan(): Promise<void> {
+    if (this.isScanning || this.isDisposed) return;
+    // The indicator stream confirms asynchronously; until then this keeps a second start out.
+    this.isScanning = true;
+    const generation = ++this.scanGeneration;
+    this.post(MeasureTexts.waiting);
+    this.scanSubscription?.();
+    this.scanSubscription = this.deps.ble.onScanResult((result) => this.onScanResult(result, generation));
+    try {
+      await this.deps.ble.startScan({ services: [GattIds.bloodPressureService] });
+    } catch (e) {
+      // Already running (the indicator had not caught up): its results reach the listener just taken.
+      if (isBleError(e, 'busy')) return;
+      if (generation === this.scanGeneration) {
+        this.scanSubscription?.();
+        this.scanSubscription = null;
+        this.isScanning = false;
+      }
+      // A scan refused because the adapter went off restarts with the adapter's next "on".
+      this.report(e);
+    }
+  }
+
+  private onScanResult(result: ScanResult, generation: number): void {
+    if (this.isDisposed || generation !== this.scanGeneration) return;
+    if (!result.name.includes('A&D')) return;
+    const device = this.devices.find((d) => d.BleName === result.name);
+    if (!device) return;
+    this.matchedDevice = device;
+    this.scanSubscription?.();
+    this.scanSubscription = null;
+    this.scanGeneration++;
+    void this.deps.ble.stopScan().catch((e: unknown) => this.report(e));
+    this.isConnected = false;
+    void this.handleDeviceState(result, device)
+      .then(() => this.connectDevice(result))
+      .catch((e: unknown) => this.report(e));
+  }
+
+  // ---- connection ----
+
+  async handleDeviceState(result: ScanResult, device: DeviceModel = this.matchedDevice!): Promise<void> {
+    this.connectionSubscription?.();
+    this.connectionSubscription = null;
+    if (this.isDisposed) return;
+    const deviceId = result.deviceId;
+    this.connectionSubscription = this.deps.ble.onConnectionState(deviceId, (state) => {
+      if (this.isDisposed) return;
+      if (state === 'connected' && !this.isConnected) {
+        this.isConnected = true;
+        this.post(MeasureTexts.connected);
+        const link: Link = {
+          id: ++this.linkCounter,
+          deviceId,
+          device,
+          closing: false,
+          settleTimer: null,
+          windowTimer: null,
+        };
+        this.link = link;
+        void this.handleCharacteristicValues(link).catch((e: unknown) => this.report(e));
+      } else if (state === 'disconnected' && this.isConnected) {
+        // The link is gone: its window must not later drop a newer link of the same monitor.
+        if (this.link) {
+          this.link.closing = true;
+          this.clearLinkTimer(this.link.windowTimer);
+          this.link.windowTimer = null;
+        }
+        this.connectionSubscription?.();
+        this.connectionSubscription = null;
+        this.valueSubscription?.();
+        this.valueSubscription = null;
+        this.isConnected = false;
+        void this.starScan();
+      }
+    });
+  }
+
+  async connectDevice(result: ScanResult): Promise<void> {
+    this.post(MeasureTexts.connecting);
+    for (let attempt = 0; attempt < MeasureTiming.connectAttempts; attempt++) {
+      if (this.isDisposed) return;
+      try {
+        await this.deps.ble.connect(result.deviceId, { timeoutMs: MeasureTiming.connectTimeoutMs });
+        // Nobody listens to this link once the loop has ended, so it must not stay open.
+        if (this.isDisposed) await this.dropLink(result.deviceId);
+        return;
+      } catch {
+        // try again
+      }
+    }
+    if (this.isDisposed) return;
+    this.deps.dialogs.toast(MeasureTexts.connectFailed);
+    if (!(await this.pause(MeasureTiming.backoffMs))) return;
+    await this.starScan();
+  }
+
+  private async dropLink(deviceId: string): Promise<void> {
+    await this.deps.ble.clearGattCache(deviceId).catch(() => undefined);
+    await this.deps.ble.disconnect(deviceId).catch(() => undefined);
+  }
+
+  private closeLink(link: Link): Promise<void> {
+    if (link.closing) return Promise.resolve();
+    link.closing = true;
+    this.clearLinkTimer(link.windowTimer);
+    link.windowTimer = null;
+    if (this.link === link) {
+      this.valueSubscription?.();
+      this.valueSubscription = null;
+    }
+    return this.dropLink(link.deviceId);
+  }
+
+  // ---- listening ----
+
+  async handleCharacteristicValues(link: Link): Promise<void> {
+    // The link is dropped rather than left open when the loop ends before listening starts.
+    if (!(await this.pause(MeasureTiming.discoveryDelayMs))) return this.closeLink(link);
+    let ref: CharacteristicRef | null = null;
+    try {
+      const services = await this.deps.ble.discoverServices(link.deviceId);
+      const service = services.find((s) => s.uuid.toLowerCase() === GattIds.bloodPressureService);
+      const characteristic = service?.characteristics.find(
+        (c) => c.uuid.toLowerCase() === GattIds.bloodPressureMeasurement,
+      );
+      if (service && characteristic) {
+        ref = { deviceId: link.deviceId, service: service.uuid, characteristic: characteristic.uuid };
+      }
+    } catch {
+      ref = null;
+    }
+    if (!ref || this.isDisposed || link.closing) return this.closeLink(link);
+    this.measurementCharacteristic = ref;
+    this.valueSubscription?.();
+    this.valueSubscription = this.deps.ble.onValue(ref, (value) => this.onValue(link, value));
+    try {
+      await this.deps.ble.setNotify(ref, true);
+    } catch {
+      // Without notifications no value can come: no point holding the link for the window.
+      return this.closeLink(link);
+    }
+    if (link.closing) return;
+    link.windowTimer = this.linkTimer(MeasureTiming.listeningWindowMs, () => {
+      link.windowTimer = null;
+      void this.closeLink(link);
+    });
+  }
+
+  private onValue(link: Link, value: Uint8Array | null | undefined): void {
+    if (!value || value.length === 0 || link.closing) return;
+    const decoded = decodeBloodPressureMeasurement(value);
+    if (isRejected(decoded)) {
+      this.deps.dialogs.toast(MeasureTexts.measurementFailed);
+      void this.closeLink(link);
+      return;
+    }
+    this.clearLinkTimer(link.settleTimer);
+    link.settleTimer = this.linkTimer(MeasureTiming.settleMs, () => {
+      link.settleTimer = null;
+      void this.uploadData(value, link.device).catch((e: unknown) => this.report(e));
+    });
+  }
+
+  // ---- reading ----
+
+  kpTOmmHg(tenthsOfKpa: number): number {
+    return kpaTenthsToMmHg(tenthsOfKpa);
+  }
+
+  /** Decodes, shows and uploads one value; `device` is the monitor whose link delivered it. */
+  async uploadData(value: Uint8Array, device: DeviceModel | null = this.matchedDevice): Promise<void> {
+    const decoded = decodeBloodPressureMeasurement(value);
+    if (isRejected(decoded)) return;
+    const at = this.now();
+    const model = new BpDataModel();
+    model.DeviceID = device?.ID ?? 0;
+    model.SBP = decoded.systolic;
+    model.DBP = decoded.diastolic;
+    model.Pulse = decoded.pulse;
+    model.Arm = this.arm;
+    model.MeasuredDateTime = at;
+    this.readings.push(model);
+    const mean = (pick: (m: BpDataModel) => number | null) =>
+      roundHalfAwayFromZero(this.readings.reduce((sum, m) => sum + (pick(m) ?? 0), 0) / this.readings.length);
+    this.setState(() => {
+      this.avgSbp = mean((m) => m.SBP);
+      this.avgDbp = mean((m) => m.DBP);
+      this.avgPulse = mean((m) => m.Pulse);
+      this.sbp = decoded.systolic;
+      this.dbp = decoded.diastolic;
+      this.pulse = decoded.pulse;
+      this.timeText = DateUtil.toDTString(at);
+    });
+    let reply: ApiReply;
+    try {
+      reply = await this.deps.uploader.addBpData(model);
+    } catch {
+      // The service completes with an envelope; should it throw after all, treat it as a failed request.
+      reply = { Code: -1, Msg: MeasureTexts.requestFailed };
+    }
+    this.post(isOk(reply) ? MeasureTexts.uploaded : replyMsg(reply));
+  }
+
+  // ---- end ----
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    this.isDisposed = true;
+    this.lifecycleSubscription?.();
+    this.lifecycleSubscription = null;
+    void this.deps.ble.stopScan().catch(() => undefined);
+    this.scanGeneration++;
+    this.valueSubscription?.();
+    this.valueSubscription = null;
+    this.adapterSubscription?.();
+    this.adapterSubscription = null;
+    this.scanStateSubscription?.();
+    this.scanStateSubscription = null;
+    this.statusStream.close();
+    this.pulseAnimation.dispose();
+    this.connectionSubscription?.();
+    this.connectionSubscription = null;
+    this.scanSubscription?.();
+    this.scanSubscription = null;
+    for (const [id, cancel] of this.pacingTimers) {
+      clearTimeout(id);
+      cancel();
+    }
+    this.pacingTimers.clear();
+    super.dispose();
+  }
+}
