@@ -33,7 +33,7 @@ interface Scenario {
   /** Runs before the page opens; by default the monitor takes 135/88/70. */
   arrange?: (b: Bench) => void;
   /** Drives the bench after the page opened. */
-  act?: (b: Bench) => Promise<void>;
+  act?: (b: Bench) => Promise<unknown>;
   log: string[];
   ops?: string[];
   uploads?: number;
