@@ -97,6 +97,7 @@ describe('adapter state and scanning indicator', () => {
     const events: string[] = [];
     ble.onConnectionState(id, (s) => events.push(s));
     await ble.startScan({ services: [BP] });
+    await vi.advanceTimersByTimeAsync(0);
     ble.setAdapterState('off');
     expect(ble.isScanning).toBe(false);
     expect(ble.connectionStateOf(id)).toBe('disconnected');

@@ -14,6 +14,7 @@ import {
   type ScanResult,
 } from '../../ble';
 import type { OsKind, Unsubscribe } from '../../types';
+import { Topic, topicOf } from '../../topic';
 import { VirtualMonitor, type MonitorChange, type MonitorSpec, type ServiceSpec } from './monitor';
 
 /** Deterministic latencies of the virtual stack, in ms. */
@@ -61,40 +62,6 @@ export interface SimBleOp {
   bytes?: number[];
   enable?: boolean;
   at: number;
-}
-
-interface Sub<T> {
-  fn: (value: T) => void;
-  /** Set once the listener got any event, so the "current first" delivery does not repeat it. */
-  primed: boolean;
-}
-
-class Topic<T> {
-  readonly subs = new Set<Sub<T>>();
-
-  /** Adds a listener; with `current`, it gets that value on the next microtask unless an event came first. */
-  add(fn: (value: T) => void, current?: () => T): Unsubscribe {
-    const sub: Sub<T> = { fn, primed: false };
-    this.subs.add(sub);
-    if (current) {
-      void Promise.resolve().then(() => {
-        if (!this.subs.has(sub) || sub.primed) return;
-        sub.primed = true;
-        sub.fn(current());
-      });
-    }
-    return () => {
-      this.subs.delete(sub);
-    };
-  }
-
-  emit(value: T): void {
-    for (const sub of [...this.subs]) {
-      if (!this.subs.has(sub)) continue;
-      sub.primed = true;
-      sub.fn(value);
-    }
-  }
 }
 
 interface DeviceSlot {
@@ -609,15 +576,6 @@ export class SimBleCentral implements BleCentral {
 
 function keyOf(t: CharacteristicRef): string {
   return `${t.deviceId}|${t.service.toLowerCase()}|${t.characteristic.toLowerCase()}`;
-}
-
-function topicOf<T>(map: Map<string, Topic<T>>, key: string): Topic<T> {
-  let t = map.get(key);
-  if (!t) {
-    t = new Topic<T>();
-    map.set(key, t);
-  }
-  return t;
 }
 
 function fullProps(p: Partial<CharacteristicProperties>): CharacteristicProperties {
