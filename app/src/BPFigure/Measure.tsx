@@ -1,15 +1,6 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { PlaceholderPage } from '../CustomComponent/PlaceholderPage';
 
 /** Placeholder until this page is built. */
 export default function Measure() {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Measure</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
-  );
+  return <PlaceholderPage title="测量数据" testId="page-measure" />;
 }

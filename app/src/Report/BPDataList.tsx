@@ -1,15 +1,6 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { PlaceholderPage } from '../CustomComponent/PlaceholderPage';
 
 /** Placeholder until this page is built. */
 export default function BPDataList() {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>BPDataList</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
-  );
+  return <PlaceholderPage title="历史数据" testId="page-bp-data-list" />;
 }

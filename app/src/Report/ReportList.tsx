@@ -1,15 +1,6 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { PlaceholderPage } from '../CustomComponent/PlaceholderPage';
 
 /** Placeholder until this page is built. */
 export default function ReportList() {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>ReportList</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
-  );
+  return <PlaceholderPage title="报告列表" testId="page-report-list" />;
 }

@@ -16,7 +16,13 @@ declare module './registry' {
   interface SimApi {
     os: Platform['os'];
     network: { set(online: boolean): void; readonly online: boolean };
-    lifecycle: { pause(): void; resume(): void; inactive(): void; back(): void; readonly exitRequests: number };
+    lifecycle: {
+      pause(): void;
+      resume(): void;
+      inactive(): void;
+      back(): void;
+      readonly exitRequests: number;
+    };
     system: SimSystemUi;
   }
 }

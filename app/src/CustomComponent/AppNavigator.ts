@@ -1,0 +1,127 @@
+import { Observable } from '../Utility/Observable';
+import type { Navigator, PageBuilder, RouteName } from './navigation';
+
+/** How an entry arrives on screen: the iOS push, `CustomRoute`'s fade, or at once (the first page). */
+export type RouteTransition = 'push' | 'fade' | 'none';
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly build: PageBuilder;
+  readonly name?: string;
+  readonly args?: unknown;
+  readonly transition: RouteTransition;
+}
+
+/**
+ * What the last change did, for the view: which entry animates in or out, and which entries left the
+ * stack but must stay painted until that animation ends (the pages a replacement removed).
+ */
+export type NavChange =
+  | { kind: 'push'; entering: RouteEntry; leaving?: RouteEntry; removed: RouteEntry[] }
+  | { kind: 'pop'; entering?: RouteEntry; leaving: RouteEntry[] };
+
+interface LiveEntry extends RouteEntry {
+  complete(value: unknown): void;
+}
+
+/**
+ * The navigation stack. Plain TypeScript so that page states can be tested against it; `NavigatorView`
+ * renders it. Every push completes exactly once: with the value it was popped with, or with undefined
+ * when it was popped without one or removed by a replacement or a pop-until.
+ */
+export class AppNavigator extends Observable implements Navigator {
+  private entries: LiveEntry[] = [];
+  private nextId = 1;
+  private change: NavChange | null = null;
+  private readonly routes: Partial<Record<RouteName, PageBuilder>>;
+
+  constructor(routes: Partial<Record<RouteName, PageBuilder>>, home?: { build: PageBuilder; name?: string }) {
+    super();
+    this.routes = routes;
+    if (home) this.entries.push(this.makeEntry(home.build, home.name, undefined, 'none', () => {}));
+  }
+
+  get stack(): readonly RouteEntry[] {
+    return this.entries;
+  }
+
+  get top(): RouteEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  /** The change that produced the current stack (null before the first one). */
+  get lastChange(): NavChange | null {
+    return this.change;
+  }
+
+  push<T = unknown>(page: PageBuilder, options?: { name?: string; args?: unknown }): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const leaving = this.top;
+      const entry = this.makeEntry(page, options?.name, options?.args, 'push', (v) =>
+        resolve(v as T | undefined),
+      );
+      this.entries.push(entry);
+      this.emit({ kind: 'push', entering: entry, leaving, removed: [] });
+    });
+  }
+
+  pushNamed<T = unknown>(name: RouteName, args?: unknown): Promise<T | undefined> {
+    const build = this.routes[name];
+    if (!build) throw new Error(`unknown route ${name}`);
+    return this.push<T>(build, { name, args });
+  }
+
+  pop(value?: unknown): void {
+    if (!this.canPop()) return;
+    const leaving = this.entries.pop()!;
+    leaving.complete(value);
+    this.emit({ kind: 'pop', entering: this.top, leaving: [leaving] });
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  replaceAll(page: PageBuilder, options?: { transition?: 'fade' | 'push'; name?: string }): void {
+    const removed = this.entries;
+    const entry = this.makeEntry(page, options?.name, undefined, options?.transition ?? 'push', () => {});
+    this.entries = [entry];
+    for (const old of removed) old.complete(undefined);
+    this.emit({ kind: 'push', entering: entry, leaving: removed[removed.length - 1], removed });
+  }
+
+  popUntil(name: string): void {
+    const leaving: LiveEntry[] = [];
+    while (this.entries.length > 1 && this.top?.name !== name) leaving.push(this.entries.pop()!);
+    if (leaving.length === 0) return;
+    for (const e of leaving) e.complete(undefined);
+    this.emit({ kind: 'pop', entering: this.top, leaving });
+  }
+
+  private makeEntry(
+    build: PageBuilder,
+    name: string | undefined,
+    args: unknown,
+    transition: RouteTransition,
+    onComplete: (value: unknown) => void,
+  ): LiveEntry {
+    let done = false;
+    return {
+      id: this.nextId++,
+      build,
+      name,
+      args,
+      transition,
+      complete: (value) => {
+        if (done) return;
+        done = true;
+        onComplete(value);
+      },
+    };
+  }
+
+  private emit(change: NavChange): void {
+    this.change = change;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,150 @@
+import { Suspense, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { iosTransitionAnimation } from '@ionic/react';
+import { useObservable } from '../Utility/usePageState';
+import type { AppNavigator, NavChange, RouteEntry } from './AppNavigator';
+import { CustomRoute } from './custom_router';
+import { RouteContext } from './routeContext';
+
+/** A lazily loaded page gets this long to appear before its transition runs without it. */
+const PAGE_WAIT_FRAMES = 60;
+
+interface Layer {
+  entry: RouteEntry;
+  /** Left the stack, painted only until the change's animation ends. */
+  ghost: boolean;
+}
+
+function layersOf(stack: readonly RouteEntry[], change: NavChange | null, pending: boolean): Layer[] {
+  const live = stack.map((entry) => ({ entry, ghost: false }));
+  if (!pending || !change) return live;
+  if (change.kind === 'push') {
+    const gone = change.removed.filter((e) => !stack.includes(e)).map((entry) => ({ entry, ghost: true }));
+    return [...gone, ...live];
+  }
+  return [...live, ...[...change.leaving].reverse().map((entry) => ({ entry, ghost: true }))];
+}
+
+function pageElement(layer: HTMLElement | null): HTMLElement | null {
+  if (!layer) return null;
+  return layer.querySelector<HTMLElement>(':scope > .ion-page') ?? null;
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+async function waitForPage(layer: HTMLElement): Promise<HTMLElement | null> {
+  for (let i = 0; i < PAGE_WAIT_FRAMES; i++) {
+    const page = pageElement(layer);
+    if (page) return page;
+    await nextFrame();
+  }
+  return pageElement(layer);
+}
+
+/**
+ * Paints the navigation stack: every page stays mounted (and keeps its state) while covered, only the top
+ * one is visible. Pushes and pops run the iOS slide with its header choreography; `CustomRoute` fades the
+ * new page in over the one it replaces.
+ */
+export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+  useObservable(navigator);
+  const change = navigator.lastChange;
+  const [settled, setSettled] = useState<NavChange | null>(null);
+  const pending = change !== null && change !== settled;
+  const stack = navigator.stack;
+  const layers = layersOf(stack, change, pending);
+  const refs = useRef(new Map<number, HTMLElement>());
+  const built = useRef(new WeakMap<RouteEntry, ReactNode>());
+  const container = useRef<HTMLDivElement>(null);
+
+  const top = stack[stack.length - 1];
+  const animatedLeaving: RouteEntry | undefined =
+    pending && change ? (change.kind === 'push' ? change.leaving : change.leaving[0]) : undefined;
+
+  useLayoutEffect(() => {
+    if (!change || change === settled) return;
+    let cancelled = false;
+    const finish = () => {
+      if (!cancelled) setSettled(change);
+    };
+    const entering = change.entering;
+    const leaving = change.kind === 'push' ? change.leaving : change.leaving[0];
+    const enteringLayer = entering ? refs.current.get(entering.id) : undefined;
+    const leavingLayer = leaving ? refs.current.get(leaving.id) : undefined;
+    const transition = change.kind === 'push' ? change.entering.transition : 'push';
+    if (!enteringLayer || !leavingLayer || transition === 'none') {
+      finish();
+      return;
+    }
+    // Hidden until its transition starts, so a page that mounts during the wait does not flash.
+    if (change.kind === 'push') enteringLayer.style.opacity = '0';
+    const run = async () => {
+      const enteringPage = await waitForPage(enteringLayer);
+      if (cancelled) return;
+      enteringLayer.style.opacity = '';
+      if (transition === 'fade') {
+        const animation = enteringLayer.animate(CustomRoute.keyframes, {
+          duration: CustomRoute.durationMs,
+          easing: CustomRoute.easing,
+        });
+        await animation.finished.catch(() => undefined);
+      } else {
+        const leavingPage = pageElement(leavingLayer);
+        if (enteringPage && leavingPage) {
+          const animation = iosTransitionAnimation(container.current!, {
+            enteringEl: enteringPage,
+            leavingEl: leavingPage,
+            direction: change.kind === 'push' ? 'forward' : 'back',
+            baseEl: container.current,
+          } as Parameters<typeof iosTransitionAnimation>[1]);
+          await animation.play();
+          animation.destroy();
+          leavingPage.style.removeProperty('display');
+        }
+      }
+      finish();
+    };
+    void run();
+    return () => {
+      cancelled = true;
+      enteringLayer.style.opacity = '';
+    };
+  }, [change, settled]);
+
+  // Ionic shows a page's back button only on pages that can go back.
+  useLayoutEffect(() => {
+    stack.forEach((entry, index) => {
+      pageElement(refs.current.get(entry.id) ?? null)?.classList.toggle('can-go-back', index > 0);
+    });
+  });
+
+  return (
+    <div ref={container} className={`nav-stack${pending ? ' nav-animating' : ''}`} data-testid="nav-stack">
+      {layers.map(({ entry, ghost }) => {
+        const visible = entry === top || entry === animatedLeaving;
+        let page = built.current.get(entry);
+        if (page === undefined) {
+          page = entry.build();
+          built.current.set(entry, page);
+        }
+        return (
+          <div
+            key={entry.id}
+            ref={(el) => {
+              if (el) refs.current.set(entry.id, el);
+              else refs.current.delete(entry.id);
+            }}
+            className={`nav-layer${visible ? '' : ' nav-hidden'}`}
+            aria-hidden={!visible || ghost}
+            data-route={entry.name}
+          >
+            <RouteContext.Provider value={entry}>
+              <Suspense fallback={null}>{page}</Suspense>
+            </RouteContext.Provider>
+          </div>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,71 @@
+import { lazy, useEffect, useMemo } from 'react';
+import { IonApp, NavContext, type NavContextState } from '@ionic/react';
+import { AppContext, type AppEnv } from './AppContext';
+import { AppConfig } from './config';
+import type { PageBuilder, RouteName } from './CustomComponent/navigation';
+import type { AppNavigator } from './CustomComponent/AppNavigator';
+import type { DialogHost } from './CustomComponent/DialogHost';
+import { NavigatorView } from './CustomComponent/NavigatorView';
+import { DialogHostView } from './CustomComponent/DialogHostView';
+
+const User = lazy(() => import('./User/User'));
+const EditUserInfo = lazy(() => import('./User/EditUserInfo'));
+const BindingHospital = lazy(() => import('./User/BindingHospital'));
+const ChangePhone = lazy(() => import('./User/ChangePhone'));
+const ConfirmPhone = lazy(() => import('./User/ConfirmPhone'));
+
+/** The named routes; each push builds a fresh page, which reads its argument with `useRouteArgs`. */
+export const routes: Record<RouteName, PageBuilder> = {
+  '/user': () => <User />,
+  '/user/editUserInfo': () => <EditUserInfo />,
+  '/user/editUserInfo/BindingHospital': () => <BindingHospital />,
+  '/user/editUserInfo/changePhone': () => <ChangePhone />,
+  '/user/editUserInfo/changePhone/confirmPhone': () => <ConfirmPhone />,
+};
+
+/** Ionic's back buttons ask the router context to go back; here that is a pop of our own stack. */
+function navContextFor(navigator: AppNavigator): NavContextState {
+  const noop = () => undefined;
+  return {
+    getIonRoute: noop,
+    getStackManager: noop,
+    goBack: () => navigator.pop(),
+    navigate: noop,
+    hasIonicRouter: () => true,
+    setCurrentTab: noop,
+    changeTab: noop,
+    resetTab: noop,
+  };
+}
+
+/**
+ * The application object: title, Chinese locale, the theme (app.css) and the navigation stack whose first
+ * page is the splash `Transition`, with the dialog host above it.
+ */
+export function MyApp({
+  env,
+  navigator,
+  dialogs,
+}: {
+  env: AppEnv;
+  navigator: AppNavigator;
+  dialogs: DialogHost;
+}) {
+  useEffect(() => {
+    document.title = AppConfig.appTitle;
+    document.documentElement.lang = 'zh';
+  }, []);
+  const navContext = useMemo(() => navContextFor(navigator), [navigator]);
+  return (
+    <IonApp>
+      <AppContext.Provider value={env}>
+        <NavContext.Provider value={navContext}>
+          <NavigatorView navigator={navigator} />
+          <DialogHostView host={dialogs} />
+        </NavContext.Provider>
+      </AppContext.Provider>
+    </IonApp>
+  );
+}
+
+export default MyApp;

@@ -1,0 +1,39 @@
+import { lazy, useEffect } from 'react';
+import { IonPage } from '@ionic/react';
+import { useApp } from './AppContext';
+import { usePageState } from './Utility/usePageState';
+import { DataUtil } from './Utility/DataUtil';
+import { UserService } from './Services/UserService';
+import { TransitionState } from './TransitionState';
+
+const loadLogin = () => import('./login/Login');
+const loadHome = () => import('./Home');
+const Login = lazy(loadLogin);
+const Home = lazy(loadHome);
+
+/** The splash: the launch image on blue while the stored login is restored. */
+export default function Transition() {
+  const app = useApp();
+  usePageState(
+    () =>
+      new TransitionState({
+        tokens: DataUtil,
+        userService: new UserService(),
+        models: { userInfo: app.userInfo, devices: app.devices },
+        navigator: app.navigator,
+        dialogs: app.dialogs,
+        pages: { login: () => <Login />, home: () => <Home initialTab={0} /> },
+      }),
+  );
+  useEffect(() => {
+    void app.platform.system.setStatusBarStyle('light');
+    // Fetch both successors while the restore runs, so the fade starts with the page in place.
+    void loadLogin();
+    void loadHome();
+  }, [app.platform.system]);
+  return (
+    <IonPage className="splash" data-testid="splash">
+      <img className="splash-image" src="/assets/Images/LaunchImage.png" alt="" draggable={false} />
+    </IonPage>
+  );
+}

@@ -1,0 +1,69 @@
+import { PageState } from './Utility/PageState';
+import type { ApiReply } from './Utility/HttpUtil';
+import type { Navigator, PageBuilder } from './CustomComponent/navigation';
+import type { Dialogs } from './CustomComponent/dialogs';
+import { fillFromUserData, type AppModels } from './accountFill';
+
+export const USER_FETCH_FAILED_MSG = '获取用户信息失败，请重新登陆';
+
+export interface TransitionDeps {
+  tokens: { getToken(): Promise<string | null>; removeToken(): Promise<void> };
+  userService: { getUser(): Promise<ApiReply> };
+  models: AppModels;
+  navigator: Pick<Navigator, 'replaceAll'>;
+  dialogs: Pick<Dialogs, 'toast'>;
+  /** The two pages the splash can hand over to; `home` opens on the measurement tab. */
+  pages: { login: PageBuilder; home: PageBuilder };
+}
+
+export type RestoreOutcome = 'login' | 'home' | 'offline' | 'rejected';
+
+/**
+ * The splash: after its first frame it restores a stored login and replaces the whole stack, with
+ * `CustomRoute`'s fade, by the login page or the home screen.
+ */
+export class TransitionState extends PageState {
+  private readonly deps: TransitionDeps;
+  private started = false;
+
+  constructor(deps: TransitionDeps) {
+    super();
+    this.deps = deps;
+  }
+
+  override afterFirstFrame(): void {
+    void this.restore();
+  }
+
+  /** Runs once; answers which way it went. */
+  async restore(): Promise<RestoreOutcome | null> {
+    if (this.started) return null;
+    this.started = true;
+    const { tokens, userService, models, dialogs, pages } = this.deps;
+    // Only absence means "never signed in": a stored empty token still goes to the server.
+    const token = await tokens.getToken();
+    if (token === null) {
+      this.open(pages.login);
+      return 'login';
+    }
+    const reply = await userService.getUser();
+    let outcome: RestoreOutcome;
+    if (reply.Code === 200 && fillFromUserData(models, reply.Data)) {
+      outcome = 'home';
+    } else if (reply.Code === 200 || reply.Code === 500) {
+      // No answer from the server (or it failed itself): keep the token, the home screen retries.
+      dialogs.toast(USER_FETCH_FAILED_MSG);
+      outcome = 'offline';
+    } else {
+      await tokens.removeToken();
+      this.open(pages.login);
+      return 'rejected';
+    }
+    this.open(pages.home);
+    return outcome;
+  }
+
+  private open(page: PageBuilder): void {
+    this.deps.navigator.replaceAll(page, { transition: 'fade' });
+  }
+}

@@ -1,0 +1,63 @@
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import './theme/app.css';
+import type { Platform } from './platform';
+import { AppConfig } from './config';
+import { DataUtil } from './Utility/DataUtil';
+import { HttpUtil } from './Utility/HttpUtil';
+import { UserInfoModel } from './Model/UserInfoModel';
+import { DeviceModel } from './Model/DeviceModel';
+import { AppNavigator } from './CustomComponent/AppNavigator';
+import { DialogHost } from './CustomComponent/DialogHost';
+import { MyApp, routes } from './MyApp';
+import Transition from './Transition';
+
+// iOS look, transitions and pickers on every platform.
+setupIonicReact({ mode: 'ios' });
+
+async function createPlatform(): Promise<Platform> {
+  // A constant condition, so the native bundle never contains the simulators.
+  if (__NATIVE__) return (await import('./platform/capacitor')).createPlatform();
+  return (await import('./platform/sim')).createPlatform();
+}
+
+async function start(): Promise<void> {
+  const platform = await createPlatform();
+  DataUtil.init(platform.store, platform.secure);
+  HttpUtil.configure({
+    baseUrl: AppConfig.apiBaseUrl,
+    transport: platform.http,
+    getToken: () => DataUtil.getToken(),
+  });
+
+  // The two app-wide models: exactly one of each for the run.
+  const userInfo = new UserInfoModel();
+  const devices = new DeviceModel();
+  const navigator = new AppNavigator(routes, { build: () => <Transition />, name: '/' });
+  const dialogs = new DialogHost();
+  const env = { platform, navigator, dialogs, userInfo, devices };
+
+  createRoot(document.getElementById('root')!).render(
+    <MyApp env={env} navigator={navigator} dialogs={dialogs} />,
+  );
+
+  // Android's back button: a dialog first, then the stack; on the last page it leaves the app.
+  platform.lifecycle.onBackButton(() => {
+    if (dialogs.handleBack()) return;
+    if (navigator.canPop()) navigator.pop();
+    else void platform.lifecycle.exitApp();
+  });
+
+  // Neither may keep the app from starting: a platform without them simply stays as it is.
+  await platform.system.lockPortrait().catch(() => undefined);
+  await platform.system.setStatusBarTransparent().catch(() => undefined);
+
+  if (!__NATIVE__) (await import('./devpanel')).mountDevPanel(env);
+}
+
+void start();

@@ -1,0 +1,12 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { Unsubscribe } from '../types';
+
+/** A plugin listener as an `Unsubscribe`; removing it before the registration settled works too. */
+export function listen(handle: Promise<PluginListenerHandle>): Unsubscribe {
+  let removed = false;
+  return () => {
+    if (removed) return;
+    removed = true;
+    void handle.then((h) => h.remove());
+  };
+}

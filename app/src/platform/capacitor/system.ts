@@ -1,0 +1,34 @@
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import type { SystemUi } from '../system';
+import type { OsKind } from '../types';
+
+export class NativeSystemUi implements SystemUi {
+  private readonly os: OsKind;
+
+  constructor(os: OsKind) {
+    this.os = os;
+  }
+
+  async lockPortrait(): Promise<void> {
+    // "portrait" allows both portrait-up and portrait-down.
+    await ScreenOrientation.lock({ orientation: 'portrait' });
+  }
+
+  async setStatusBarTransparent(): Promise<void> {
+    // iOS draws the web view under the status bar already; Android needs both calls.
+    if (this.os !== 'android') return;
+    await StatusBar.setOverlaysWebView({ overlay: true });
+    await StatusBar.setBackgroundColor({ color: '#00000000' });
+  }
+
+  async setStatusBarStyle(style: 'light' | 'dark'): Promise<void> {
+    // The plugin names the background: `Dark` means light icons.
+    await StatusBar.setStyle({ style: style === 'light' ? Style.Dark : Style.Light });
+  }
+
+  async dial(phoneNumber: string): Promise<void> {
+    const url = `tel:${phoneNumber.replace(/[^0-9+#*]/g, '')}`;
+    if (!window.open(url, '_system')) window.location.href = url;
+  }
+}

@@ -1,0 +1,33 @@
+import type { SystemUi } from '../system';
+
+/**
+ * The web build cannot lock the orientation, style a status bar or dial: it records what was asked, and
+ * the page's layout stays portrait on its own.
+ */
+export class SimSystemUi implements SystemUi {
+  portraitLocked = false;
+  statusBarTransparent = false;
+  statusBarStyle: 'light' | 'dark' | null = null;
+  readonly dialled: string[] = [];
+
+  lockPortrait(): Promise<void> {
+    this.portraitLocked = true;
+    return Promise.resolve();
+  }
+
+  setStatusBarTransparent(): Promise<void> {
+    this.statusBarTransparent = true;
+    return Promise.resolve();
+  }
+
+  setStatusBarStyle(style: 'light' | 'dark'): Promise<void> {
+    this.statusBarStyle = style;
+    if (typeof document !== 'undefined') document.documentElement.dataset.statusBar = style;
+    return Promise.resolve();
+  }
+
+  dial(phoneNumber: string): Promise<void> {
+    this.dialled.push(phoneNumber);
+    return Promise.resolve();
+  }
+}
