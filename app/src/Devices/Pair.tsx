@@ -1,15 +1,16 @@
 import {
-  IonButton,
+  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { chevronBack } from 'ionicons/icons';
+import { useState } from 'react';
 import { useApp } from '../AppContext';
+import { DeviceService } from '../Services/DeviceService';
+import type { Navigator } from '../CustomComponent/navigation';
 import { usePageState } from '../Utility/usePageState';
 import type { DeviceModel } from '../Model/DeviceModel';
 import BleStatus from './BleStatus';
@@ -20,21 +21,21 @@ import './devices.css';
 export interface PairProps {
   /** The `BleName` of the one monitor to accept, when pairing a listed monitor again. */
   target?: string;
-  deviceService: DeviceRegistrar;
+  /** Default: the app's `DeviceService`. */
+  deviceService?: DeviceRegistrar;
 }
 
 /** "设备配对": instructions under the status strip that runs the pairing; pops with the new monitor. */
 export default function Pair({ target, deviceService }: PairProps) {
   const { platform, navigator } = useApp();
   const state = usePageState(() => new PairState(platform.os, target));
+  const [service] = useState(() => deviceService ?? new DeviceService());
   return (
     <IonPage data-testid="pair-page">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={() => navigator.pop()} aria-label="返回">
-              <IonIcon slot="icon-only" icon={chevronBack} />
-            </IonButton>
+            <IonBackButton text="返回" />
           </IonButtons>
           <IonTitle>设备配对</IonTitle>
         </IonToolbar>
@@ -42,7 +43,7 @@ export default function Pair({ target, deviceService }: PairProps) {
       <IonContent>
         <BleStatus
           target={state.target}
-          deviceService={deviceService}
+          deviceService={service}
           onPaired={(device: DeviceModel) => navigator.pop(device)}
         />
         <div className="pair-list">
@@ -75,4 +76,9 @@ function Instruction({ item }: { item: PairInstruction }) {
         </div>
       );
   }
+}
+
+/** Pushes the pairing page and completes with the monitor it registered, or undefined when left. */
+export function openPair(navigator: Navigator, target?: string): Promise<DeviceModel | undefined> {
+  return navigator.push<DeviceModel>(() => <Pair target={target} />, { name: 'Pair' });
 }

@@ -1,0 +1,125 @@
+import { useState } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { bluetooth, informationCircle, trashOutline } from 'ionicons/icons';
+import { useApp } from '../AppContext';
+import { DeviceService } from '../Services/DeviceService';
+import type { DeviceModel } from '../Model/DeviceModel';
+import { useObservable, usePageState } from '../Utility/usePageState';
+import { DeviceListState } from './DeviceListState';
+import { openPair } from './Pair';
+import './devices.css';
+
+/** "我的设备": the user's monitors, with adding, pairing again and removing. */
+export default function DeviceList() {
+  const { platform, navigator, dialogs, devices } = useApp();
+  const [deviceService] = useState(() => new DeviceService());
+  const state = usePageState(
+    () =>
+      new DeviceListState({
+        devices,
+        deviceInfo: platform.deviceInfo,
+        dialogs,
+        deviceService,
+        openPair: (target) => openPair(navigator, target),
+      }),
+  );
+  useObservable(devices);
+  const list = state.list;
+  return (
+    <IonPage data-testid="device-list-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton text="返回" />
+          </IonButtons>
+          <IonTitle>我的设备</IonTitle>
+          <IonButtons slot="end">
+            <IonButton data-testid="device-add" onClick={() => void state.add()}>
+              添加
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="device-list-content">
+        {list.length === 0 ? (
+          <div className="device-empty" data-testid="device-empty">
+            <img src="assets/Images/empty.png" alt="" width={100} />
+            <div>还没有添加设备</div>
+          </div>
+        ) : (
+          list.map((d, i) => <DeviceCard key={`${d.ID}-${i}`} device={d} state={state} />)
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function DeviceCard({ device, state }: { device: DeviceModel; state: DeviceListState }) {
+  const canPair = state.canPair(device);
+  const canDelete = state.canDelete(device);
+  return (
+    <div className="device-card" data-testid="device-card">
+      <div className="device-card-body">
+        <img className="device-card-image" src="assets/Images/device.png" alt="" />
+        <div className="device-card-lines">
+          <div>设备名：{device.DeviceName ?? ''}</div>
+          <div data-testid="device-serial">序列号：{device.BT ?? ''}</div>
+          {device.IsHospital ? (
+            <div className="device-kind">
+              所属类型：医院检查
+              <button
+                type="button"
+                className="device-info-button"
+                aria-label="说明"
+                onClick={() => state.showHospitalTip(device)}
+              >
+                <IonIcon icon={informationCircle} />
+              </button>
+              {state.tipFor === device && (
+                <span className="device-tip" role="tooltip">
+                  此设备在医院检查完成后自动删除
+                </span>
+              )}
+            </div>
+          ) : (
+            <div className="device-kind">所属类型：自购买</div>
+          )}
+        </div>
+      </div>
+      <div className="device-card-actions">
+        <IonButton
+          fill="clear"
+          size="small"
+          data-testid="device-pair"
+          disabled={!canPair}
+          onClick={() => void state.pairAgain(device)}
+        >
+          <IonIcon slot="start" icon={bluetooth} />
+          去配对
+        </IonButton>
+        <span className="device-card-bar">|</span>
+        <IonButton
+          fill="clear"
+          size="small"
+          data-testid="device-delete"
+          className={canDelete ? 'device-delete' : 'device-delete is-disabled'}
+          disabled={!canDelete}
+          onClick={() => void state.remove(device)}
+        >
+          <IonIcon slot="start" icon={trashOutline} />
+          删除
+        </IonButton>
+      </div>
+    </div>
+  );
+}
