@@ -1,4 +1,4 @@
-// Renders the pairing and device-list artwork from its SVG sources next to the PNGs in
+// Renders the pairing and device-list artwork (and the empty-list picture) from its SVG sources next to the PNGs in
 // public/assets/Images. Run from anywhere: `node app/scripts/render-pair-images.mjs`.
 // Each picture is rendered at three times the size the page shows it, so it stays sharp on phones.
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -18,6 +18,7 @@ const pictures = {
   ippeidui: 1152,
   dianjipeidui: 1152,
   device: 360,
+  empty: 300,
 };
 
 for (const [name, width] of Object.entries(pictures)) {
