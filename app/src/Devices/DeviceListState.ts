@@ -1,7 +1,7 @@
 import type { Dialogs } from '../CustomComponent/dialogs';
 import type { DeviceModel } from '../Model/DeviceModel';
 import type { DeviceInfo } from '../platform/deviceInfo';
-import type { ApiReply } from '../Utility/HttpUtil';
+import { isOk, replyMsg, type ApiReply } from '../Utility/HttpUtil';
 import { PageState } from '../Utility/PageState';
 
 export interface DeviceListDeps {
@@ -86,8 +86,8 @@ export class DeviceListState extends PageState {
       async (close) => {
         const reply = await deviceService.deleteDevice(device.ID ?? 0);
         close();
-        if (reply.Code !== 200) {
-          dialogs.toast(typeof reply.Msg === 'string' ? reply.Msg : String(reply.Msg ?? ''));
+        if (!isOk(reply)) {
+          dialogs.toast(replyMsg(reply));
           return;
         }
         // By id: the list may have been refilled from the backend while the request ran.

@@ -14,12 +14,12 @@ import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
 import type { Permissions } from '../platform/permissions';
 import type { SettingsOpener } from '../platform/settingsOpener';
 import type { Dialogs } from '../CustomComponent/dialogs';
-import type { ApiReply } from '../Utility/HttpUtil';
+import { isOk, replyMsg, type ApiReply } from '../Utility/HttpUtil';
 import { asMap, readBool, readInt } from '../Utility/json';
 import { BleConfig } from '../Utility/BleConfig';
 import { PageState } from '../Utility/PageState';
 import { DeviceModel } from '../Model/DeviceModel';
-import { StatusStream } from './StatusStream';
+import { StatusStream } from '../BPFigure/StatusStream';
 import { btFromSystemId } from './systemId';
 
 /** The one backend call the pairing needs; `DeviceService` provides it. */
@@ -352,8 +352,8 @@ export class StateBleStatus extends PageState {
     const reply = await deviceService.addDevice(device);
     // Nobody is waiting for the record any more; registering it is the backend's business now.
     if (this.isDisposed) return null;
-    if (reply.Code !== 200) {
-      dialogs.toast(typeof reply.Msg === 'string' ? reply.Msg : String(reply.Msg ?? ''), { long: true });
+    if (!isOk(reply)) {
+      dialogs.toast(replyMsg(reply), { long: true });
       return { kind: 'search', delayMs: PairDelays.afterRefusedRegistration };
     }
     await ble.clearGattCache(deviceId).catch(() => undefined);
