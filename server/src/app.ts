@@ -24,8 +24,8 @@ export interface ServerOptions {
   staticDir?: string;
   /** Clock, injectable for tests. */
   now?: () => Date;
-  /** true for the standard request log, false (default) for none. */
-  log?: boolean;
+  /** true for the request log on stdout, a stream to write it there, false (default) for none. */
+  log?: boolean | NodeJS.WritableStream;
   /** Create the demo account on start; defaults to `dev`. */
   seedDemo?: boolean;
   /** Where SMS codes go; defaults to the development outbox. */
@@ -61,10 +61,11 @@ function decodeURIComponentSafe(s: string): string {
   }
 }
 
-function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
-  if (!enabled) return false;
+function loggerOptions(log: boolean | NodeJS.WritableStream): FastifyServerOptions['logger'] {
+  if (log === false) return false;
   return {
     level: 'info',
+    ...(log === true ? {} : { stream: log }),
     // Bodies are never logged; of a request only its method and masked address, of a reply its status.
     redact: { paths: ['req.headers.auth', 'req.headers.authorization', 'req.body'], censor: '***' },
     serializers: {

@@ -9,8 +9,8 @@ import type { AppContext } from '../context.ts';
 import { badRequest, notFound, ok } from '../envelope.ts';
 import { completeDoctorReport } from '../reports.ts';
 import { avatarDataUrl } from '../seed.ts';
-import { storedFromDate, toWire } from '../time.ts';
-import { asObject, optString, phoneOf, queryText, reqString } from '../validate.ts';
+import { storedFromDate, toStored, toWire } from '../time.ts';
+import { asObject, optDateTime, optInt, optString, phoneOf, queryText, reqString } from '../validate.ts';
 
 function pathId(params: unknown, key: string): number {
   const v = (params as Record<string, string>)[key];
@@ -76,6 +76,36 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
     const done = ctx.db.prepare('UPDATE devices SET is_hospital = 1 WHERE id = ?').run(id);
     if (Number(done.changes) === 0) throw notFound('设备不存在');
     return ok(null, '已设为医院设备');
+  });
+
+  // A purchase made elsewhere (the shop is not part of this server).
+  app.post('/dev/services/:userId', async (request) => {
+    const userId = pathId(request.params, 'userId');
+    if (!ctx.db.prepare('SELECT id FROM users WHERE id = ?').get(userId)) throw notFound('用户不存在');
+    const body = asObject(request.body);
+    const times = optInt(body, 'Times', '次数', { min: 1, max: 1000 }) ?? 1;
+    const used = optInt(body, 'UsedNumber', '已用次数', { min: 0, max: times }) ?? 0;
+    const years = optInt(body, 'TimeLimitYear', '有效年限', { min: 1, max: 10 }) ?? 1;
+    const orderType = optInt(body, 'OrderType', '订单类型', { min: 0, max: 9 }) ?? 1;
+    const buy = optDateTime(body, 'BuyTime', '购买时间');
+    const id = Number(
+      ctx.db
+        .prepare(
+          `INSERT INTO services (user_id, title, description, buy_time, time_limit_year, times, used_number,
+             order_type, service_type) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`,
+        )
+        .run(
+          userId,
+          optString(body, 'Title', '服务名称', 50) ?? '医生报告服务',
+          optString(body, 'Description', '服务描述', 200) ?? '由医院医生出具家庭血压监测报告。',
+          buy ? toStored(buy) : storedFromDate(ctx.now()),
+          years,
+          times,
+          used,
+          orderType,
+        ).lastInsertRowid,
+    );
+    return ok({ ID: id }, '已添加服务');
   });
 
   // A relative scans the user's QR code and follows the official account.
