@@ -1,6 +1,127 @@
-import { PlaceholderPage } from '../CustomComponent/PlaceholderPage';
+import { lazy } from 'react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import {
+  chevronForward,
+  documentText,
+  exitOutline,
+  helpCircleOutline,
+  informationCircleOutline,
+  shareSocial,
+  trashOutline,
+} from 'ionicons/icons';
+import { useApp } from '../AppContext';
+import { useObservable, usePageState } from '../Utility/usePageState';
+import { DataUtil } from '../Utility/DataUtil';
+import { UserState } from './UserState';
+import './user.css';
 
-/** Placeholder until this page is built. */
+const Login = lazy(() => import('../login/Login'));
+const DeviceList = lazy(() => import('../Devices/DeviceList'));
+const FamilyList = lazy(() => import('./FamilyList'));
+const MyServices = lazy(() => import('./MyServices'));
+const FAQ = lazy(() => import('./FAQ'));
+const About = lazy(() => import('./About'));
+
+function Row({
+  icon,
+  label,
+  tone,
+  testId,
+  onClick,
+}: {
+  icon: string;
+  label: string;
+  tone: 'teal' | 'plain' | 'red' | 'orange';
+  testId: string;
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" className={`user-row user-row-${tone}`} data-testid={testId} onClick={onClick}>
+      <IonIcon icon={icon} className="user-row-icon" aria-hidden />
+      <span className="user-row-label">{label}</span>
+      <IonIcon icon={chevronForward} className="user-row-arrow" aria-hidden />
+    </button>
+  );
+}
+
+/** The profile tab: who is signed in, and the way to every account page. */
 export default function User() {
-  return <PlaceholderPage title="我的" testId="page-user" />;
+  const app = useApp();
+  const state = usePageState(
+    () =>
+      new UserState({
+        navigator: app.navigator,
+        dialogs: app.dialogs,
+        userInfo: app.userInfo,
+        store: DataUtil,
+        pages: {
+          login: () => () => <Login />,
+          deviceList: () => () => <DeviceList />,
+          familyShare: () => () => <FamilyList />,
+          myServices: () => () => <MyServices />,
+          faq: () => () => <FAQ />,
+          about: () => () => <About />,
+        },
+      }),
+  );
+  // Only the header depends on the user, but the page is small enough to redraw whole.
+  useObservable(app.userInfo);
+  const header = state.header;
+
+  return (
+    <IonPage className="user-page" data-testid="user">
+      <IonContent className="user-content">
+        <header className="user-header">
+          <img className="user-avatar" src={`/${header.avatar}`} alt="" data-testid="user-avatar" draggable={false} />
+          <div className="user-id">
+            <div className="user-name-line">
+              <span className="user-name" data-testid="user-name">
+                {header.name}
+              </span>
+              <img className="user-gender" src={`/${header.symbol}`} alt="" data-testid="user-gender" draggable={false} />
+            </div>
+            <div className="user-subtitle" data-testid="user-subtitle">
+              {header.subtitle}
+            </div>
+          </div>
+          <button
+            type="button"
+            className="user-edit"
+            aria-label="编辑个人信息"
+            aria-disabled={!header.canEdit}
+            data-testid="user-edit"
+            onClick={() => state.editUserInfo()}
+          >
+            <IonIcon icon={chevronForward} />
+          </button>
+        </header>
+
+        <section className="user-card">
+          <button type="button" className="user-card-item" data-testid="user-devices" onClick={() => state.openDevices()}>
+            <img className="user-card-image" src="/assets/Images/device.png" alt="" draggable={false} />
+            <span>我的设备</span>
+          </button>
+          <button type="button" className="user-card-item" data-testid="user-share" onClick={() => state.openFamilyShare()}>
+            <span className="user-card-tile user-card-tile-green">
+              <IonIcon icon={shareSocial} aria-hidden />
+            </span>
+            <span>亲情分享</span>
+          </button>
+          <button type="button" className="user-card-item" data-testid="user-services" onClick={() => state.openMyServices()}>
+            <span className="user-card-tile user-card-tile-purple">
+              <IonIcon icon={documentText} aria-hidden />
+            </span>
+            <span>我的服务</span>
+          </button>
+        </section>
+
+        <nav className="user-rows">
+          <Row icon={helpCircleOutline} label="疑问解答" tone="teal" testId="user-faq" onClick={() => state.openFaq()} />
+          <Row icon={informationCircleOutline} label="关于我们" tone="plain" testId="user-about" onClick={() => state.openAbout()} />
+          <Row icon={trashOutline} label="注销账户" tone="red" testId="user-cancel" onClick={() => state.cancelAccount()} />
+          <Row icon={exitOutline} label="退出登陆" tone="orange" testId="user-sign-out" onClick={() => void state.signOut()} />
+        </nav>
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -194,6 +194,19 @@ describe('InputPhoneCodeState', () => {
     expect(s.dialogs.loadings.at(-1)).toEqual({ text: 'loading...', closeOnTap: false });
   });
 
+  it.each([
+    ['', '验证码 123456', '1234'],
+    ['1', '23', '123'],
+    ['12', '5678', '5678'],
+  ])('with %j typed, a paste of %j leaves %j', async (typed, pasted, code) => {
+    const page = await toCodePage(s);
+    page.onChangeCode(typed);
+    page.onPasteCode(pasted);
+    expect(page.code).toBe(code);
+    await s.dialogs.flush();
+    expect(s.userService.signIn).toHaveBeenCalledTimes(code.length === 4 ? 1 : 0);
+  });
+
   it('a wrong code empties the boxes, reopens the keyboard and toasts', async () => {
     const page = await toCodePage(s);
     s.userService.signIn.mockResolvedValueOnce({ Code: 400, Msg: '验证码错误' });

@@ -132,6 +132,15 @@ export class InputPhoneCodeState extends PageState {
       });
   }
 
+  /**
+   * A paste of a whole code replaces what was typed (the first four digits of a longer one); a shorter
+   * one continues the typed digits.
+   */
+  onPasteCode(text: string): void {
+    const digits = acceptCodeInput(text);
+    this.onChangeCode(digits.length === CODE_BOXES ? digits : this.code + digits);
+  }
+
   async resend(): Promise<void> {
     if (this.codeTimer.running || this.sending) return;
     this.sending = true;

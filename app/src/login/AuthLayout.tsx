@@ -1,0 +1,94 @@
+import type { InputHTMLAttributes, ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { closeCircle } from 'ionicons/icons';
+import './login.css';
+
+/** Drops the keyboard when the user taps anywhere but a field or a control. */
+export function blurOnOutsideTap(event: { target: EventTarget | null }): void {
+  const target = event.target as HTMLElement | null;
+  if (target?.closest('input, button, a, label, [role="button"]')) return;
+  const active = document.activeElement as HTMLElement | null;
+  if (active && active !== document.body) active.blur();
+}
+
+/**
+ * The header picture with its title and the white card of the login and registration pages, with the
+ * round logo on its discs overlapping the card's top.
+ */
+export function AuthLayout({
+  title,
+  halo,
+  children,
+  below,
+  footer,
+}: {
+  title: string;
+  /** The translucent disc behind the logo's white disc. */
+  halo: 'white' | 'blue';
+  children: ReactNode;
+  below?: ReactNode;
+  footer?: ReactNode;
+}) {
+  return (
+    <div className="auth-layout" onPointerDown={blurOnOutsideTap}>
+      <div className="auth-header">
+        <h1 className="auth-title">{title}</h1>
+      </div>
+      <div className="auth-card-wrap">
+        <div className={`auth-logo-halo auth-logo-halo-${halo}`}>
+          <div className="auth-logo-disc">
+            <img src="/assets/Images/log.png" alt="澄岚血压" draggable={false} />
+          </div>
+        </div>
+        <div className="auth-card">{children}</div>
+        {below}
+      </div>
+      {footer}
+    </div>
+  );
+}
+
+/** A labelled field: icon in front, an optional control at its end, the validator's message under it. */
+export function AuthField({
+  label,
+  icon,
+  error,
+  end,
+  testId,
+  ...input
+}: {
+  label: string;
+  icon: string;
+  error: string | null;
+  end?: ReactNode;
+  testId: string;
+} & InputHTMLAttributes<HTMLInputElement>) {
+  const id = `field-${testId}`;
+  return (
+    <div className={`auth-field${error ? ' auth-field-error' : ''}`}>
+      <label className="auth-label" htmlFor={id}>
+        {label}
+      </label>
+      <div className="auth-input-row">
+        <IonIcon icon={icon} className="auth-input-icon" aria-hidden />
+        <input id={id} className="auth-input" data-testid={testId} autoComplete="off" {...input} />
+        {end}
+      </div>
+      {error && (
+        <div className="auth-error" role="alert" data-testid={`${testId}-error`}>
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The cross that empties the phone field, shown while the field holds something. */
+export function ClearButton({ visible, onClear }: { visible: boolean; onClear: () => void }) {
+  if (!visible) return null;
+  return (
+    <button type="button" className="auth-icon-button" aria-label="清除" data-testid="phone-clear" onClick={onClear}>
+      <IonIcon icon={closeCircle} />
+    </button>
+  );
+}

@@ -1,0 +1,89 @@
+import { lazy, useLayoutEffect, useRef } from 'react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { useApp } from '../AppContext';
+import { useObservable, usePageState } from '../Utility/usePageState';
+import { DataUtil } from '../Utility/DataUtil';
+import type { LoginModel } from '../Model/LoginModel';
+import type { UserService } from '../Services/UserService';
+import { CODE_BOXES, InputPhoneCodeState } from './InputPhoneCodeState';
+import './login.css';
+
+const Home = lazy(() => import('../Home'));
+
+/** Registration, second step: the four-digit SMS code, typed into one hidden field behind four boxes. */
+export default function InputPhoneCode({ loginModel, userService }: { loginModel: LoginModel; userService: UserService }) {
+  const app = useApp();
+  const state = usePageState(
+    () =>
+      new InputPhoneCodeState(
+        {
+          navigator: app.navigator,
+          dialogs: app.dialogs,
+          userInfo: app.userInfo,
+          devices: app.devices,
+          store: DataUtil,
+          home: (tab) => () => <Home initialTab={tab} />,
+        },
+        loginModel,
+        userService,
+      ),
+  );
+  useObservable(state.codeTimer);
+  const input = useRef<HTMLInputElement>(null);
+
+  useLayoutEffect(() => {
+    if (state.focusRequest === 0) return;
+    if (state.focusWanted) input.current?.focus();
+    else input.current?.blur();
+  }, [state.focusRequest, state.focusWanted]);
+
+  return (
+    <IonPage className="code-page" data-testid="input-phone-code">
+      <IonHeader className="ion-no-border code-header">
+        <IonToolbar className="code-toolbar">
+          <IonButtons slot="start">
+            <IonBackButton text="" color="primary" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="code-content">
+        <h1 className="code-title">输入验证码</h1>
+        <p className="code-hint">
+          我们已向<b className="code-phone">{state.phoneText}</b>发送验证码短信，请查看短信并输入验证码
+        </p>
+        <div className="code-boxes" onPointerDown={(e) => e.preventDefault()} onClick={() => state.tapBoxes()}>
+          {state.boxes.map((box, i) => (
+            <div
+              key={i}
+              className={`code-box${box.active ? ' code-box-active' : ''}`}
+              data-testid={`code-box-${i + 1}`}
+              data-active={box.active}
+            >
+              {box.digit}
+            </div>
+          ))}
+          <input
+            ref={input}
+            className="code-hidden-input"
+            data-testid="code-input"
+            aria-label="验证码"
+            type="text"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            maxLength={CODE_BOXES}
+            value={state.code}
+            onChange={(e) => state.onChangeCode(e.target.value)}
+            onPaste={(e) => {
+              // The field's own length limit would cut a pasted text before its digits are picked out.
+              e.preventDefault();
+              state.onPasteCode(e.clipboardData.getData('text'));
+            }}
+          />
+        </div>
+        <button type="button" className="code-resend" data-testid="code-resend" onClick={() => void state.resend()}>
+          {state.resendText}
+        </button>
+      </IonContent>
+    </IonPage>
+  );
+}
