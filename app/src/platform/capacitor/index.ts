@@ -6,12 +6,16 @@ import { NativeSecureStore, PreferencesStore } from './storage';
 import { NativeConnectivity } from './connectivity';
 import { NativeLifecycle } from './lifecycle';
 import { NativeSystemUi } from './system';
+import { CapacitorBle } from './ble';
+import { NativeDeviceInfo } from './deviceInfo';
+import { NativePermissions } from './permissions';
+import { NativeSettingsOpener } from './settingsOpener';
 
 /**
  * Stands in for a native adapter that has not been written yet: the app starts, and the first use of the
  * facility fails loudly instead of doing nothing.
  */
-function notYetNative<T extends object>(facility: string): T {
+export function notYetNative<T extends object>(facility: string): T {
   return new Proxy({} as T, {
     get(_target, prop) {
       if (prop === 'then') return undefined;
@@ -32,9 +36,9 @@ export async function createPlatform(): Promise<Platform> {
     lifecycle: new NativeLifecycle(os),
     http: new CapacitorHttpTransport(),
     system: new NativeSystemUi(os),
-    ble: notYetNative('ble'),
-    deviceInfo: notYetNative('deviceInfo'),
-    permissions: notYetNative('permissions'),
-    settings: notYetNative('settings'),
+    ble: new CapacitorBle(os),
+    deviceInfo: new NativeDeviceInfo(),
+    permissions: new NativePermissions(os),
+    settings: new NativeSettingsOpener(),
   };
 }
