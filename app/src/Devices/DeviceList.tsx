@@ -14,6 +14,7 @@ import { bluetooth, informationCircle, trashOutline } from 'ionicons/icons';
 import { useApp } from '../AppContext';
 import { DeviceService } from '../Services/DeviceService';
 import type { DeviceModel } from '../Model/DeviceModel';
+import type { Navigator } from '../CustomComponent/navigation';
 import { useObservable, usePageState } from '../Utility/usePageState';
 import { DeviceListState } from './DeviceListState';
 import { openPair } from './Pair';
@@ -122,4 +123,9 @@ function DeviceCard({ device, state }: { device: DeviceModel; state: DeviceListS
       </div>
     </div>
   );
+}
+
+/** Pushes the device list; completes when it has been closed. */
+export async function openDeviceList(navigator: Navigator): Promise<void> {
+  await navigator.push(() => <DeviceList />, { name: 'DeviceList' });
 }
