@@ -6,9 +6,10 @@ import { decodeBloodPressureMeasurement } from '../../../BPFigure/bloodPressureM
 
 const BP = GattIds.bloodPressureService;
 
-function setup(os: 'android' | 'ios' = 'android') {
+function setup(os: 'android' | 'ios' = 'android', canRemoveBond = false) {
   const ble = new SimBleCentral({
     os,
+    canRemoveBond,
     monitors: [
       { name: 'A&D_651_53F2C9', poweredOn: true },
       { name: 'A&D_651_000002' },
@@ -388,10 +389,24 @@ describe('fault hooks', () => {
     await vi.advanceTimersByTimeAsync(ble.timing.bond);
     expect([first.error, second.error, second.done]).toEqual(['bondFailed', undefined, true]);
     expect(states).toEqual(['none', 'bonding', 'none', 'bonding', 'bonded']);
+  });
+
+  it.each([
+    [true, 'done', ['bonded', 'none', 'bonding', 'bonded']],
+    [false, 'unsupported', ['bonded', 'bonding', 'bonded']],
+  ] as const)('bond removal possible: %s → %s; bonding again shows the request', async (canRemove, answer, seq) => {
+    const { ble, id } = setup('android', canRemove);
+    void ble.bond(id);
+    await vi.advanceTimersByTimeAsync(ble.timing.bond);
+    const states: string[] = [];
+    ble.onBondState(id, (s) => states.push(s));
+    await vi.advanceTimersByTimeAsync(0);
     const removed = outcome(ble.removeBond(id));
     await vi.advanceTimersByTimeAsync(ble.timing.op);
-    expect(removed.result).toBe('done');
-    expect(states.at(-1)).toBe('none');
+    const again = outcome(ble.bond(id));
+    await vi.advanceTimersByTimeAsync(ble.timing.bond);
+    expect([removed.result, again.done, again.error]).toEqual([answer, true, undefined]);
+    expect(states).toEqual(seq);
   });
 
   it('a test may override one hook of the declaration', async () => {
@@ -439,7 +454,7 @@ describe('platform differences', () => {
     ['android', 'done', 'done', 'bondFailed'],
     ['ios', 'unsupported', 'unsupported', 'unsupported'],
   ] as const)('%s: clear cache %s, remove bond %s', async (os, clear, remove, bondCode) => {
-    const { ble, id, monitor } = setup(os);
+    const { ble, id, monitor } = setup(os, true);
     monitor.refuseBond(1);
     await connected(ble, id);
     const c = outcome(ble.clearGattCache(id));

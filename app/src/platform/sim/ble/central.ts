@@ -52,6 +52,11 @@ export interface SimBleOptions {
   adapter?: AdapterState;
   monitors?: MonitorSpec[];
   timing?: Partial<SimBleTiming>;
+  /**
+   * Android: whether bonds can be removed. Off by default, like the Capacitor plugin, so that flows
+   * meet the answer production gives ('unsupported', the bond stays).
+   */
+  canRemoveBond?: boolean;
 }
 
 /** One call the central received, for tests that compare sequences. */
@@ -94,6 +99,7 @@ export class SimBleCentral implements BleCentral {
   readonly ops: SimBleOp[] = [];
   /** Android: whether the system agrees to switch the adapter on when asked. */
   allowTurnOn = true;
+  readonly canRemoveBond: boolean;
 
   private adapter: AdapterState;
   private scanning = false;
@@ -115,6 +121,7 @@ export class SimBleCentral implements BleCentral {
     this.os = options.os;
     this.adapter = options.adapter ?? 'on';
     this.timing = { ...DEFAULT_SIM_BLE_TIMING, ...options.timing };
+    this.canRemoveBond = options.canRemoveBond ?? false;
     for (const spec of options.monitors ?? []) this.addMonitor(spec);
   }
 
@@ -396,9 +403,16 @@ export class SimBleCentral implements BleCentral {
     if (this.adapter !== 'on') return Promise.reject(new BleError('adapterOff', 'Bluetooth is off'));
     const slot = this.slots.get(deviceId);
     if (!slot) return Promise.reject(new BleError('bondFailed', 'unknown device'));
-    if (slot.bond === 'bonded') return Promise.resolve();
     if (slot.bond === 'bonding') return Promise.reject(new BleError('bondFailed', 'bonding already under way'));
+    const wasBonded = slot.bond === 'bonded';
+    // Like the native adapter: the request shows as `bonding`, even when the system answers at once.
     this.setBond(slot, 'bonding');
+    if (wasBonded) {
+      return this.later(this.timing.op, () => {
+        this.setBond(slot, 'bonded');
+        return Promise.resolve();
+      });
+    }
     return this.later(this.timing.bond, () => {
       const answer = slot.monitor.poweredOn ? slot.monitor.hooks.bond() : 'refuse';
       if (answer === 'accept') {
@@ -416,7 +430,7 @@ export class SimBleCentral implements BleCentral {
 
   removeBond(deviceId: string): Promise<OptionalOutcome> {
     this.log({ op: 'removeBond', deviceId });
-    if (this.os !== 'android') return Promise.resolve('unsupported');
+    if (this.os !== 'android' || !this.canRemoveBond) return Promise.resolve('unsupported');
     return this.later(this.timing.op, () => {
       const slot = this.slots.get(deviceId);
       if (slot && slot.bond !== 'none') this.setBond(slot, 'none');
