@@ -427,6 +427,34 @@ describe('MeasureState loop', () => {
     await vi.runAllTimersAsync();
   });
 
+  it('an adapter "on" during the pause after failed attempts does not let the pause start a second link', async () => {
+    const A = 'A&D_651_00000A';
+    const B = 'A&D_651_00000B';
+    const b = new Bench({
+      monitors: [{ name: A }, { name: B }],
+      registered: [{ BleName: A }, { BleName: B }],
+    });
+    const [a, m] = [b.ble.monitor(A)!, b.ble.monitor(B)!];
+    a.failConnects(3, 'silent');
+    a.measure(120, 80, 70);
+    b.open();
+    await advance(1200 + 18_000 + 5000); // three attempts on A, then 5 s into the 8 s pause
+    a.powerOff();
+    m.measure(135, 88, 70);
+    b.ble.setAdapterState('off');
+    b.ble.setAdapterState('on');
+    await advance(1000); // the adapter's scan finds B and connects
+    a.powerOn(); // A is back in range when the pause ends, while B's link is still up
+    await advance(30_000);
+    expect(b.maxConcurrentLinks).toBe(1);
+    expect(b.uploads.map((u) => [u.deviceId, u.sbp])).toEqual([
+      [101, 135],
+      [100, 120],
+    ]);
+    b.close();
+    await vi.runAllTimersAsync();
+  });
+
   it('a notification failure closes the link instead of holding it for the window', async () => {
     const b = new Bench();
     b.monitor.measure(135, 88, 70);

@@ -136,6 +136,12 @@ export class MeasureState extends PageState {
   private link: Link | null = null;
   private linkCounter = 0;
   private locationCheckRunning = false;
+  /**
+   * From a match until its link is gone (or its attempts failed): one monitor at a time. Without it an
+   * adapter "on" during the pause after failed attempts starts a scan, and the pause's own scan then
+   * connects a second monitor beside the first.
+   */
+  private linkBusy = false;
   private scanGeneration = 0;
   private readonly deps: MeasureDeps;
   private readonly now: () => Date;
@@ -326,7 +332,7 @@ export class MeasureState extends PageState {
   // ---- scan ----
 
   async starScan(): Promise<void> {
-    if (this.isScanning || this.isDisposed) return;
+    if (this.isScanning || this.isDisposed || this.linkBusy) return;
     // The indicator stream confirms asynchronously; until then this keeps a second start out.
     this.isScanning = true;
     const generation = ++this.scanGeneration;
@@ -344,7 +350,6 @@ export class MeasureState extends PageState {
         this.isScanning = false;
       }
       // A scan refused because the adapter went off restarts with the adapter's next "on".
-      this.report(e);
     }
   }
 
@@ -354,6 +359,7 @@ export class MeasureState extends PageState {
     const device = this.devices.find((d) => d.BleName === result.name);
     if (!device) return;
     this.matchedDevice = device;
+    this.linkBusy = true;
     this.scanSubscription?.();
     this.scanSubscription = null;
     this.scanGeneration++;
@@ -398,6 +404,7 @@ export class MeasureState extends PageState {
         this.valueSubscription?.();
         this.valueSubscription = null;
         this.isConnected = false;
+        this.linkBusy = false;
         void this.starScan();
       }
     });
@@ -417,6 +424,7 @@ export class MeasureState extends PageState {
       }
     }
     if (this.isDisposed) return;
+    this.linkBusy = false;
     this.deps.dialogs.toast(MeasureTexts.connectFailed);
     if (!(await this.pause(MeasureTiming.backoffMs))) return;
     await this.starScan();

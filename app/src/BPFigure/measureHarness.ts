@@ -105,6 +105,14 @@ export class Bench {
   readonly log: string[] = [];
   readonly uploads: Upload[] = [];
   readonly errors: unknown[] = [];
+  /** Links made so far (connected events of any monitor). */
+  connections = 0;
+  /** Every value the state's listeners received, with the link it came on (1-based) and its monitor. */
+  readonly received: { link: number; monitor: string; value: Uint8Array; at: number }[] = [];
+  private currentLinkMonitor = '';
+  private linksOpen = 0;
+  /** Most monitors connected at the same time; the loop handles one at a time. */
+  maxConcurrentLinks = 0;
   readonly ble: SimBleCentral;
   readonly dialogs: RecordingDialogs;
   readonly settings = new SimSettingsOpener();
@@ -172,17 +180,42 @@ export class Bench {
       },
       onError: (e) => this.errors.push(e),
     });
-    if (o.sleepAfterSending ?? true) {
-      for (const m of this.ble.monitors) {
-        let linked = false;
-        this.unlistenMonitors.push(
-          this.ble.onConnectionState(this.ble.deviceIdOf(m), (c) => {
-            if (c === 'connected') linked = true;
-            if (c === 'disconnected' && linked && m.pending.length === 0) m.powerOff();
-          }),
-        );
-      }
+    const sleep = o.sleepAfterSending ?? true;
+    for (const m of this.ble.monitors) {
+      let linked = false;
+      // Registered before the state's own listener, so a link is counted before the state sees it.
+      this.unlistenMonitors.push(
+        this.ble.onConnectionState(this.ble.deviceIdOf(m), (c) => {
+          if (c === 'connected' && !linked) {
+            linked = true;
+            this.connections++;
+            this.maxConcurrentLinks = Math.max(this.maxConcurrentLinks, ++this.linksOpen);
+            this.currentLinkMonitor = m.name;
+          }
+          if (c === 'disconnected' && linked) {
+            linked = false;
+            this.linksOpen--;
+            if (sleep && m.pending.length === 0) m.powerOff();
+          }
+        }),
+      );
     }
+    const onValue = this.ble.onValue.bind(this.ble);
+    this.ble.onValue = (target, listener) =>
+      onValue(target, (value) => {
+        this.received.push({
+          link: this.connections,
+          monitor: this.currentLinkMonitor,
+          value: value.slice(),
+          at: Date.now(),
+        });
+        listener(value);
+      });
+  }
+
+  /** The registered monitor with this advertised name. */
+  registeredId(name: string): number | null {
+    return this.holder.list.find((d) => d.BleName === name)?.ID ?? null;
   }
 
   get monitor(): VirtualMonitor {

@@ -1,0 +1,221 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { GattIds } from '../platform/ble';
+import { bytes, sfloat, u16le, u8, SFLOAT_NAN } from '../platform/sim/ble/bytes';
+import { bpRecord } from '../platform/sim/ble/records';
+import type { VirtualMonitor } from '../platform/sim/ble/monitor';
+import { decodeBloodPressureMeasurement, isRejected } from './bloodPressureMeasurement';
+import { Bench } from './measureHarness';
+import { MeasureTexts } from './MeasureState';
+
+/** Small seeded generator (mulberry32), so a failing run can be replayed from its seed. */
+function rng(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)),
+    chance: (p: number) => next() < p,
+    pick: <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)],
+  };
+}
+type Rng = ReturnType<typeof rng>;
+
+const REGISTERED = ['A&D_651_53F2C9', 'A&D_651_0A11CE'];
+const FOREIGN = 'A&D_651_FFEE01';
+
+/** Records a monitor's cuff cannot produce but a faulty one might send: each must be refused. */
+function badRecord(r: Rng): Uint8Array {
+  switch (r.int(0, 3)) {
+    case 0:
+      return bytes(u8(0x04), sfloat(130), sfloat(85)); // announces MAP and pulse, carries neither
+    case 1:
+      return bytes(u8(0x00), u16le(SFLOAT_NAN), sfloat(80), sfloat(90));
+    case 2:
+      return bytes(u8(0x00), sfloat(120), sfloat(0), sfloat(90));
+    default:
+      return new Uint8Array(0); // an empty value: ignored, not a failure
+  }
+}
+
+/** One random event on a monitor: a measurement (good, failed or garbled) with a fault armed or not. */
+function stir(r: Rng, m: VirtualMonitor): void {
+  const f = r.next();
+  if (f < 0.08) m.failConnects(r.int(1, 3), r.pick(['silent', 'refuse'] as const));
+  else if (f < 0.14) m.dropDuringListening(r.int(0, 3500));
+  else if (f < 0.19) m.failDiscovery(1);
+  else if (f < 0.22) m.hideCharacteristic(GattIds.bloodPressureMeasurement, true);
+  else if (f < 0.3) m.repeatRecords(r.int(2, 3));
+  else if (f < 0.34) m.failNextMeasurement();
+  const what = r.next();
+  if (what < 0.7) {
+    m.measure(r.int(90, 200), r.int(50, 110), r.int(45, 130));
+  } else if (what < 0.8) {
+    m.measureFailed();
+  } else if (what < 0.9) {
+    m.pending.push(badRecord(r));
+    m.powerOn();
+  } else {
+    // Several records of one session, sent back to back.
+    for (let k = r.int(2, 4); k > 0; k--)
+      m.pending.push(
+        bpRecord({ systolic: r.int(95, 180), diastolic: r.int(55, 100), pulse: r.int(50, 110) }),
+      );
+    m.powerOn();
+  }
+  if (r.chance(0.3)) m.repeatRecords(1);
+}
+
+interface Expected {
+  sbp: number;
+  dbp: number;
+  pulse: number;
+  deviceId: number | null;
+}
+
+/**
+ * What the uploads must be, in order: on each link, values less than 2 s apart settle into their last
+ * one; a refused value ends what the link delivers (a value settling before it still counts).
+ */
+function expectedUploads(b: Bench): Expected[] {
+  const byLink = new Map<number, { monitor: string; values: { value: Uint8Array; at: number }[] }>();
+  for (const v of b.received) {
+    const entry = byLink.get(v.link) ?? { monitor: v.monitor, values: [] };
+    entry.values.push(v);
+    byLink.set(v.link, entry);
+  }
+  const out: Expected[] = [];
+  for (const [, { monitor, values }] of [...byLink].sort((x, y) => x[0] - y[0])) {
+    let pending: { reading: Expected; at: number } | null = null;
+    for (const { value, at } of values) {
+      if (value.length === 0) continue;
+      const d = decodeBloodPressureMeasurement(value);
+      if (isRejected(d)) break;
+      if (pending && at - pending.at >= 2000) out.push(pending.reading);
+      pending = {
+        reading: { sbp: d.systolic, dbp: d.diastolic, pulse: d.pulse, deviceId: b.registeredId(monitor) },
+        at,
+      };
+    }
+    if (pending) out.push(pending.reading);
+  }
+  return out;
+}
+
+const unhandled: unknown[] = [];
+const onUnhandled = (e: unknown) => unhandled.push(e);
+
+beforeAll(() => {
+  process.on('unhandledRejection', onUnhandled);
+  vi.useFakeTimers({ now: new Date(2024, 4, 6, 8, 0, 0) });
+});
+afterAll(() => {
+  vi.useRealTimers();
+  process.off('unhandledRejection', onUnhandled);
+});
+
+describe('measurement loop soak', () => {
+  it('survives 5,000 connections with random faults and random disposals', async () => {
+    const seed = Number(process.env.SOAK_SEED ?? 20240506);
+    const r = rng(seed);
+    let connections = 0;
+    let sessions = 0;
+    let uploads = 0;
+    let afterDispose = 0;
+    const refused = { link: 0 };
+
+    while (connections < 5000) {
+      sessions++;
+      const os = r.pick(['android', 'ios'] as const);
+      const b = new Bench({
+        os,
+        adapter: r.chance(0.1) ? 'off' : 'on',
+        monitors: [...REGISTERED, FOREIGN].map((name) => ({
+          name,
+          unit: r.chance(0.2) ? ('kPa' as const) : ('mmHg' as const),
+        })),
+        registered: REGISTERED.map((BleName, k) => ({ BleName, ID: 500 + k })),
+        locationServiceEnabled: !r.chance(0.05),
+        reply: () => {
+          const x = r.next();
+          if (x < 0.05) throw new Error('transport');
+          if (x < 0.15) return { Code: 500, Msg: '服务器繁忙' };
+          return { Code: 200, Msg: '成功', Data: null };
+        },
+      });
+      b.ble.allowTurnOn = !r.chance(0.3);
+      const byName = (name: string) => b.ble.monitor(name)!;
+      b.open();
+
+      const lifetime = r.int(1, 90_000);
+      let t = 0;
+      while (t < lifetime) {
+        const step = r.int(200, 4000);
+        await vi.advanceTimersByTimeAsync(Math.min(step, lifetime - t));
+        t += step;
+        if (t >= lifetime) break;
+        const e = r.next();
+        if (e < 0.45) stir(r, byName(r.pick([...REGISTERED, FOREIGN])));
+        else if (e < 0.5) b.ble.setAdapterState(b.ble.adapterState === 'on' ? 'off' : 'on');
+        else if (e < 0.53) {
+          if (b.state.inBackground) b.lifecycle.resume();
+          else b.lifecycle.pause();
+        } else if (e < 0.56) b.permissions.locationServiceEnabled = true;
+        else if (e < 0.58)
+          byName(r.pick(REGISTERED)).hideCharacteristic(GattIds.bloodPressureMeasurement, false);
+        else if (e < 0.6 && b.ble.adapterState !== 'on') b.ble.setAdapterState('on');
+      }
+      const shownBeforeDispose = b.log.length;
+      b.close();
+      // The monitors go quiet; whatever the loop still had running must finish by itself.
+      for (const m of b.ble.monitors) m.powerOff();
+      await vi.runAllTimersAsync();
+
+      const expected = expectedUploads(b);
+      const got = b.uploads.map((u) => ({ sbp: u.sbp, dbp: u.dbp, pulse: u.pulse, deviceId: u.deviceId }));
+      if (JSON.stringify(got) !== JSON.stringify(expected)) {
+        if (process.env.SOAK_DEBUG) {
+          console.log(b.received.map((v) => [v.link, v.monitor, Array.from(v.value).slice(0, 5).join(',')]));
+          console.log(b.log.join('\n'));
+          console.log(b.ble.ops.map((o) => `${o.at - b.t0} ${o.op} ${o.deviceId ?? ''}`).join('\n'));
+        }
+        throw new Error(
+          `session ${sessions} (seed ${seed}): uploads ${JSON.stringify(got)} expected ${JSON.stringify(expected)}`,
+        );
+      }
+      const lateShown = b.log.slice(shownBeforeDispose).filter((l) => !l.startsWith('upload'));
+      expect(lateShown, `session ${sessions}`).toEqual([]);
+      expect(vi.getTimerCount(), `session ${sessions}: timers`).toBe(0);
+      expect(b.leftovers(), `session ${sessions}`).toEqual({
+        bleListeners: 0,
+        lifecycleListeners: 0,
+        subscriptions: 0,
+        stateTimers: 0,
+      });
+      for (const m of b.ble.monitors)
+        expect(b.ble.connectionStateOf(b.ble.deviceIdOf(m))).toBe('disconnected');
+      expect(b.errors, `session ${sessions}`).toEqual([]);
+      expect(b.maxConcurrentLinks, `session ${sessions}`).toBeLessThanOrEqual(1);
+
+      connections += b.connections;
+      uploads += b.uploads.length;
+      afterDispose += b.log.slice(shownBeforeDispose).filter((l) => l.startsWith('upload')).length;
+      refused.link += b.log.filter((l) => l === `toast ${MeasureTexts.measurementFailed}`).length;
+    }
+
+    expect(unhandled).toEqual([]);
+    // The run must have exercised what it claims to.
+    expect(connections).toBeGreaterThanOrEqual(5000);
+    expect(uploads).toBeGreaterThan(1000);
+    expect(afterDispose).toBeGreaterThan(0);
+    expect(refused.link).toBeGreaterThan(100);
+    console.log(
+      `soak: ${sessions} sessions, ${connections} connections, ${uploads} uploads (${afterDispose} after dispose), ${refused.link} refused records`,
+    );
+  }, 60_000);
+});
