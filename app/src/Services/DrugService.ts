@@ -20,7 +20,11 @@ export class DrugService {
   private readonly origin: string;
   private readonly select: HtmlSelect;
 
-  constructor(transport: HttpTransport, origin: string = AppConfig.drugLookupOrigin, select: HtmlSelect = domSelect) {
+  constructor(
+    transport: HttpTransport,
+    origin: string = AppConfig.drugLookupOrigin,
+    select: HtmlSelect = domSelect,
+  ) {
     this.transport = transport;
     this.origin = origin;
     this.select = select;

@@ -69,7 +69,9 @@ function route(path: string, res: ServerResponse): void {
   }
 }
 
-function client(opts: { token?: string | null; log?: string[]; dev?: boolean; base?: string } = {}): HttpUtil {
+function client(
+  opts: { token?: string | null; log?: string[]; dev?: boolean; base?: string } = {},
+): HttpUtil {
   const lines = opts.log;
   return new HttpUtil({
     baseUrl: opts.base ?? server.base,
@@ -255,7 +257,9 @@ describe('HttpUtil diagnostics log', () => {
     const lines: string[] = [];
     const http = client({ log: lines });
     const users = new UserService(http);
-    await users.login(new LoginModel({ Phone: '13800138000', Password: 'pw-Secret-1', Code: '4821', IsCode: true }));
+    await users.login(
+      new LoginModel({ Phone: '13800138000', Password: 'pw-Secret-1', Code: '4821', IsCode: true }),
+    );
     await http.post('/ok', { nested: { Password: 'pw-Nested-2' }, list: [{ Password: 'pw-List-3' }] });
     await http.get('/401');
     await users.getUser();
@@ -288,6 +292,8 @@ describe('HttpUtil singleton', () => {
       dev: false,
     });
     expect(HttpUtil.getInstance()).toBe(made);
-    expect(() => HttpUtil.configure({ baseUrl: '', transport: new FetchTransport(), getToken: async () => null })).toThrow();
+    expect(() =>
+      HttpUtil.configure({ baseUrl: '', transport: new FetchTransport(), getToken: async () => null }),
+    ).toThrow();
   });
 });

@@ -234,7 +234,10 @@ export class HttpUtil {
 
     if (res.status < 200 || res.status > 299) throw new HttpStatusError(res.status);
     if (!isJsonContentType(res.headers['content-type'])) {
-      throw new ReplyError(res.status, `reply is not JSON (${res.headers['content-type'] ?? 'no content type'})`);
+      throw new ReplyError(
+        res.status,
+        `reply is not JSON (${res.headers['content-type'] ?? 'no content type'})`,
+      );
     }
     let decoded: unknown;
     try {

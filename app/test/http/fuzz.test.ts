@@ -45,8 +45,21 @@ interface Scenario {
   encoding: 'identity' | 'gzip' | 'bogusGzip';
 }
 
-const JSON_TYPES = ['application/json', 'application/json; charset=utf-8', 'text/json', 'application/problem+json', 'Application/JSON'];
-const OTHER_TYPES = ['text/plain', 'text/html; charset=utf-8', 'application/octet-stream', undefined, 'application/jsonp', 'json'];
+const JSON_TYPES = [
+  'application/json',
+  'application/json; charset=utf-8',
+  'text/json',
+  'application/problem+json',
+  'Application/JSON',
+];
+const OTHER_TYPES = [
+  'text/plain',
+  'text/html; charset=utf-8',
+  'application/octet-stream',
+  undefined,
+  'application/jsonp',
+  'json',
+];
 const STATUSES = [200, 200, 200, 200, 201, 204, 299, 300, 304, 400, 401, 403, 404, 418, 500, 502, 503];
 const TEXTS = ['成功', '请求失败', 'ok', '', '手机号未注册', '\u0000\u2028', 'a"b\\c'];
 
@@ -62,7 +75,8 @@ function randomValue(rnd: () => number, depth: number): unknown {
   if (r < 0.7) return null;
   if (r < 0.85) return Array.from({ length: Math.floor(rnd() * 4) }, () => randomValue(rnd, depth + 1));
   const o: Record<string, unknown> = {};
-  for (let i = Math.floor(rnd() * 4); i > 0; i--) o[pick(rnd, ['Code', 'Msg', 'Data', 'ID', 'x', '名'])] = randomValue(rnd, depth + 1);
+  for (let i = Math.floor(rnd() * 4); i > 0; i--)
+    o[pick(rnd, ['Code', 'Msg', 'Data', 'ID', 'x', '名'])] = randomValue(rnd, depth + 1);
   return o;
 }
 
@@ -87,7 +101,11 @@ function scenario(n: number): Scenario {
   if (status === 204 || status === 304) {
     body = Buffer.alloc(0);
   } else if (b < 0.45) {
-    object = { Code: pick(rnd, [200, 200, 300, 500, '200', null]), Msg: pick(rnd, TEXTS), Data: randomValue(rnd, 0) };
+    object = {
+      Code: pick(rnd, [200, 200, 300, 500, '200', null]),
+      Msg: pick(rnd, TEXTS),
+      Data: randomValue(rnd, 0),
+    };
   } else if (b < 0.55) {
     object = { unexpected: randomValue(rnd, 0), 中文: pick(rnd, TEXTS) };
   } else if (b < 0.565) {
@@ -98,7 +116,16 @@ function scenario(n: number): Scenario {
   } else if (b < 0.68) {
     body = Buffer.from(JSON.stringify(pick(rnd, ['text', 42, true, null])));
   } else if (b < 0.76) {
-    body = Buffer.from(pick(rnd, ['<html><body>502 Bad Gateway</body></html>', '{"Code":200,', 'Code=200', '', ' ', '{"a":1}}']));
+    body = Buffer.from(
+      pick(rnd, [
+        '<html><body>502 Bad Gateway</body></html>',
+        '{"Code":200,',
+        'Code=200',
+        '',
+        ' ',
+        '{"a":1}}',
+      ]),
+    );
   } else if (b < 0.8) {
     // not UTF-8 at all
     body = Buffer.from(Array.from({ length: 64 }, (_, i) => (i === 0 ? 0xff : Math.floor(rnd() * 256))));
@@ -111,7 +138,8 @@ function scenario(n: number): Scenario {
   body ??= Buffer.alloc(0);
 
   const d = rnd();
-  let delivery: Delivery = d < 0.7 ? 'whole' : d < 0.85 ? 'chunked' : d < 0.9 ? 'truncClose' : d < 0.94 ? 'truncStall' : 'resetMid';
+  let delivery: Delivery =
+    d < 0.7 ? 'whole' : d < 0.85 ? 'chunked' : d < 0.9 ? 'truncClose' : d < 0.94 ? 'truncStall' : 'resetMid';
   if (body.length < 2) delivery = 'whole';
   const e = rnd();
   let encoding: Scenario['encoding'] = e < 0.9 ? 'identity' : e < 0.96 ? 'gzip' : 'bogusGzip';
@@ -138,11 +166,15 @@ function expected(s: Scenario, method: 'GET' | 'POST' | 'PUT'): { want: Expected
   const fail = (code: number) => ({ code });
   // The header deadline covers the whole redirect chain; the body then has its own idle limit.
   const headersMs = RECEIVE_MS;
-  const chunkMs = s.delivery === 'chunked' || s.delivery === 'resetMid' || s.delivery === 'truncStall' ? 4 * s.chunkGapMs : 0;
+  const chunkMs =
+    s.delivery === 'chunked' || s.delivery === 'resetMid' || s.delivery === 'truncStall'
+      ? 4 * s.chunkGapMs
+      : 0;
   const stallMs = s.delivery === 'truncStall' ? RECEIVE_MS : 0;
   const maxMs = headersMs + chunkMs + stallMs + SLACK_MS;
   if (s.redirect === 'loop' || s.start !== 'answer') return { want: fail(500), maxMs };
-  if (s.delivery === 'truncClose' || s.delivery === 'truncStall' || s.delivery === 'resetMid') return { want: fail(500), maxMs };
+  if (s.delivery === 'truncClose' || s.delivery === 'truncStall' || s.delivery === 'resetMid')
+    return { want: fail(500), maxMs };
   if (s.encoding === 'bogusGzip') return { want: fail(500), maxMs };
   if (s.status < 200 || s.status > 299) return { want: fail(method === 'GET' ? 403 : 500), maxMs };
   const jsonType = s.contentType !== undefined && JSON_TYPES.includes(s.contentType);
@@ -182,7 +214,8 @@ function play(s: Scenario, n: number, hop: number, res: ServerResponse): void {
     if (s.contentType !== undefined) headers['content-type'] = s.contentType;
     if (s.encoding !== 'identity') headers['content-encoding'] = 'gzip';
     const whole = s.delivery === 'whole' || s.delivery === 'truncClose' || s.delivery === 'truncStall';
-    if (whole && s.status !== 204 && s.status !== 304) headers['content-length'] = payload.length + (s.delivery === 'whole' ? 0 : 10);
+    if (whole && s.status !== 204 && s.status !== 304)
+      headers['content-length'] = payload.length + (s.delivery === 'whole' ? 0 : 10);
     res.writeHead(s.status, headers);
     if (s.status === 204 || s.status === 304) return void res.end();
     if (s.delivery === 'whole') return void res.end(payload);
@@ -257,7 +290,8 @@ it(`survives ${CASES} random misbehaving replies (seed ${SEED})`, { timeout: 120
     const ms = performance.now() - started;
     const label = 'exact' in want ? 'reply' : `failure ${want.code}`;
     tally.set(label, (tally.get(label) ?? 0) + 1);
-    if (ms > maxMs) problems.push(`case ${n} (${method}): took ${Math.round(ms)} ms, limit ${maxMs} ms ${describe(s)}`);
+    if (ms > maxMs)
+      problems.push(`case ${n} (${method}): took ${Math.round(ms)} ms, limit ${maxMs} ms ${describe(s)}`);
     if ('exact' in want) {
       if (JSON.stringify(got) !== JSON.stringify(want.exact)) {
         problems.push(`case ${n} (${method}): expected the reply, got ${JSON.stringify(got).slice(0, 120)}`);
@@ -268,7 +302,10 @@ it(`survives ${CASES} random misbehaving replies (seed ${SEED})`, { timeout: 120
         got.Msg === NETWORK_FAILURE_MSG &&
         !('Data' in got) &&
         (method === 'POST' ? 'Ex' in got : !('Ex' in got));
-      if (!shapeOk) problems.push(`case ${n} (${method}): expected failure ${want.code}, got ${JSON.stringify(got).slice(0, 120)}`);
+      if (!shapeOk)
+        problems.push(
+          `case ${n} (${method}): expected failure ${want.code}, got ${JSON.stringify(got).slice(0, 120)}`,
+        );
     }
   }
 

@@ -188,7 +188,11 @@ export class WebSecureStore implements SecureStore {
     const key = await this.cryptoKey();
     try {
       const plain = await this.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: new TextEncoder().encode(name) },
+        {
+          name: 'AES-GCM',
+          iv: sealed.iv as Uint8Array<ArrayBuffer>,
+          additionalData: new TextEncoder().encode(name),
+        },
         key,
         sealed.data,
       );
