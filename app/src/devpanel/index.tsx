@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import type { AppEnv } from '../AppContext';
 import { DevPanel } from './DevPanel';
 import { registerShellSections } from './sections';
+import './BleSection';
 import './devpanel.css';
 
 export { registerDevSection } from './registry';

@@ -1,4 +1,9 @@
-import { BleClient, ScanMode, type BleService, type ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
+import {
+  BleClient,
+  ScanMode,
+  type BleService,
+  type ScanResult as PluginScanResult,
+} from '@capacitor-community/bluetooth-le';
 import {
   BleError,
   type AdapterState,
@@ -186,7 +191,12 @@ export class CapacitorBle implements BleCentral {
     this.requireLink(target.deviceId);
     const copy = value.slice();
     try {
-      await BleClient.write(target.deviceId, target.service, target.characteristic, new DataView(copy.buffer));
+      await BleClient.write(
+        target.deviceId,
+        target.service,
+        target.characteristic,
+        new DataView(copy.buffer),
+      );
     } catch (e) {
       throw toBleError(e, 'gatt');
     }
@@ -319,11 +329,13 @@ export class CapacitorBle implements BleCentral {
   }
 
   private onPluginDisconnect(deviceId: string): void {
-    if ((this.conn.get(deviceId) ?? 'disconnected') !== 'disconnected') this.setConn(deviceId, 'disconnected');
+    if ((this.conn.get(deviceId) ?? 'disconnected') !== 'disconnected')
+      this.setConn(deviceId, 'disconnected');
   }
 
   private requireLink(deviceId: string): void {
-    if (this.conn.get(deviceId) !== 'connected') throw new BleError('notConnected', 'device is not connected');
+    if (this.conn.get(deviceId) !== 'connected')
+      throw new BleError('notConnected', 'device is not connected');
   }
 
   private async currentBond(deviceId: string): Promise<BondState> {

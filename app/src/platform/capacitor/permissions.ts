@@ -85,7 +85,9 @@ export class NativePermissions implements Permissions {
         }
       }
       case 'camera': {
-        const states = request ? await BarcodeScanner.requestPermissions() : await BarcodeScanner.checkPermissions();
+        const states = request
+          ? await BarcodeScanner.requestPermissions()
+          : await BarcodeScanner.checkPermissions();
         return statusOf(states.camera);
       }
       case 'storage': {
@@ -98,7 +100,9 @@ export class NativePermissions implements Permissions {
   private async bleAlias(kind: PermissionKind, request: boolean): Promise<PermissionStatus> {
     const alias = bleAlias[kind]!;
     const plugin = BluetoothLe as unknown as AliasPermissions;
-    const states = request ? await plugin.requestPermissions({ permissions: [alias] }) : await plugin.checkPermissions();
+    const states = request
+      ? await plugin.requestPermissions({ permissions: [alias] })
+      : await plugin.checkPermissions();
     return statusOf(states[alias]);
   }
 

@@ -8,7 +8,14 @@ declare module './registry' {
   }
 }
 
-const ALL: PermissionKind[] = ['bluetoothConnect', 'bluetoothScan', 'locationWhenInUse', 'location', 'camera', 'storage'];
+const ALL: PermissionKind[] = [
+  'bluetoothConnect',
+  'bluetoothScan',
+  'locationWhenInUse',
+  'location',
+  'camera',
+  'storage',
+];
 
 export interface SimPermissionsOptions {
   os: OsKind;

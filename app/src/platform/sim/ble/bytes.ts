@@ -4,12 +4,14 @@
  */
 
 export function u8(value: number): Uint8Array {
-  if (!Number.isInteger(value) || value < 0 || value > 0xff) throw new RangeError(`u8 out of range: ${value}`);
+  if (!Number.isInteger(value) || value < 0 || value > 0xff)
+    throw new RangeError(`u8 out of range: ${value}`);
   return Uint8Array.of(value);
 }
 
 export function u16le(value: number): Uint8Array {
-  if (!Number.isInteger(value) || value < 0 || value > 0xffff) throw new RangeError(`u16 out of range: ${value}`);
+  if (!Number.isInteger(value) || value < 0 || value > 0xffff)
+    throw new RangeError(`u16 out of range: ${value}`);
   return Uint8Array.of(value & 0xff, value >> 8);
 }
 
@@ -34,7 +36,8 @@ export function sfloat(value: number, exponent = 0): Uint8Array {
   const scaled = value / 10 ** exponent;
   const mantissa = Math.round(scaled);
   // Rounding noise of the division (13.5 / 0.1) is fine; a value that needs more digits is not.
-  if (Math.abs(scaled - mantissa) > 1e-6) throw new RangeError(`${value} is not a whole number of 10^${exponent}`);
+  if (Math.abs(scaled - mantissa) > 1e-6)
+    throw new RangeError(`${value} is not a whole number of 10^${exponent}`);
   if (mantissa < -2046 || mantissa > 2045) throw new RangeError(`SFLOAT mantissa out of range: ${mantissa}`);
   return u16le(((exponent & 0x0f) << 12) | (mantissa & 0x0fff));
 }
@@ -50,7 +53,14 @@ export interface DateTimeFields {
 }
 
 /** The 7-byte Date Time field: year (u16le), month, day, hours, minutes, seconds. */
-export function dateTime(year: number, month: number, day: number, hours = 0, minutes = 0, seconds = 0): Uint8Array {
+export function dateTime(
+  year: number,
+  month: number,
+  day: number,
+  hours = 0,
+  minutes = 0,
+  seconds = 0,
+): Uint8Array {
   return bytes(u16le(year), u8(month), u8(day), u8(hours), u8(minutes), u8(seconds));
 }
 

@@ -35,7 +35,8 @@ function outcome<T>(p: Promise<T>): { result?: T; error?: string; done: boolean;
   const o: { result?: T; error?: string; done: boolean; at?: number } = { done: false };
   p.then(
     (r) => Object.assign(o, { result: r, done: true, at: Date.now() }),
-    (e: unknown) => Object.assign(o, { error: e instanceof BleError ? e.code : String(e), done: true, at: Date.now() }),
+    (e: unknown) =>
+      Object.assign(o, { error: e instanceof BleError ? e.code : String(e), done: true, at: Date.now() }),
   );
   return o;
 }
@@ -177,7 +178,14 @@ describe('connect', () => {
       ['connected', ble.timing.connect],
     ]);
     // the attempt began before the current state was due, so the stream starts with it
-    expect(events).toEqual(['connecting', 'disconnected', 'connecting', 'disconnected', 'connecting', 'connected']);
+    expect(events).toEqual([
+      'connecting',
+      'disconnected',
+      'connecting',
+      'disconnected',
+      'connecting',
+      'connected',
+    ]);
   });
 
   it('times out at the limit it was given, and only then', async () => {
@@ -266,7 +274,10 @@ describe('measurement records', () => {
   });
 
   it('a kPa monitor sends kPa records that decode to the mmHg measured', async () => {
-    const ble = new SimBleCentral({ os: 'ios', monitors: [{ name: 'A&D_651_53F2C9', unit: 'kPa', poweredOn: true }] });
+    const ble = new SimBleCentral({
+      os: 'ios',
+      monitors: [{ name: 'A&D_651_53F2C9', unit: 'kPa', poweredOn: true }],
+    });
     const id = ble.deviceIdOf(ble.monitors[0]);
     const values: Uint8Array[] = [];
     ble.onValue(measurement(id), (v) => values.push(v));
@@ -275,7 +286,12 @@ describe('measurement records', () => {
     void ble.setNotify(measurement(id), true);
     await vi.advanceTimersByTimeAsync(500);
     expect(values[0][0] & 0x01).toBe(1);
-    expect(decodeBloodPressureMeasurement(values[0])).toEqual({ systolic: 135, diastolic: 88, pulse: 70, unitKpa: true });
+    expect(decodeBloodPressureMeasurement(values[0])).toEqual({
+      systolic: 135,
+      diastolic: 88,
+      pulse: 70,
+      unitKpa: true,
+    });
   });
 });
 
@@ -306,7 +322,12 @@ describe('fault hooks', () => {
   });
 
   it.each([
-    ['missing Blood Pressure service', (m: VirtualMonitor) => m.hideService(BP), measurement, 'serviceNotFound'],
+    [
+      'missing Blood Pressure service',
+      (m: VirtualMonitor) => m.hideService(BP),
+      measurement,
+      'serviceNotFound',
+    ],
     [
       'missing measurement characteristic',
       (m: VirtualMonitor) => m.hideCharacteristic(GattIds.bloodPressureMeasurement),
@@ -322,7 +343,9 @@ describe('fault hooks', () => {
   ])('%s: absent from discovery and refused by GATT calls', async (_name, arm, target, code) => {
     const { ble, id, discovery } = await linkWithDiscovery(arm);
     const t = target(id);
-    const listed = discovery.result?.find((s) => s.uuid === t.service)?.characteristics.some((c) => c.uuid === t.characteristic);
+    const listed = discovery.result
+      ?.find((s) => s.uuid === t.service)
+      ?.characteristics.some((c) => c.uuid === t.characteristic);
     expect(listed ?? false).toBe(false);
     const n = outcome(ble.setNotify(t, true));
     await vi.advanceTimersByTimeAsync(ble.timing.op);
@@ -374,7 +397,10 @@ describe('fault hooks', () => {
     await vi.advanceTimersByTimeAsync(ble.timing.op);
     reads.push(outcome(ble.read(systemId(id))));
     await vi.advanceTimersByTimeAsync(ble.timing.op);
-    expect(reads.map((r) => Array.from(r.result ?? []))).toEqual([[], [0xc9, 0xf2, 0x53, 0xfe, 0xff, 0x1f, 0x09, 0x00]]);
+    expect(reads.map((r) => Array.from(r.result ?? []))).toEqual([
+      [],
+      [0xc9, 0xf2, 0x53, 0xfe, 0xff, 0x1f, 0x09, 0x00],
+    ]);
   });
 
   it('a refused bond goes back to none and rejects; the next request bonds', async () => {
@@ -394,20 +420,23 @@ describe('fault hooks', () => {
   it.each([
     [true, 'done', ['bonded', 'none', 'bonding', 'bonded']],
     [false, 'unsupported', ['bonded', 'bonding', 'bonded']],
-  ] as const)('bond removal possible: %s → %s; bonding again shows the request', async (canRemove, answer, seq) => {
-    const { ble, id } = setup('android', canRemove);
-    void ble.bond(id);
-    await vi.advanceTimersByTimeAsync(ble.timing.bond);
-    const states: string[] = [];
-    ble.onBondState(id, (s) => states.push(s));
-    await vi.advanceTimersByTimeAsync(0);
-    const removed = outcome(ble.removeBond(id));
-    await vi.advanceTimersByTimeAsync(ble.timing.op);
-    const again = outcome(ble.bond(id));
-    await vi.advanceTimersByTimeAsync(ble.timing.bond);
-    expect([removed.result, again.done, again.error]).toEqual([answer, true, undefined]);
-    expect(states).toEqual(seq);
-  });
+  ] as const)(
+    'bond removal possible: %s → %s; bonding again shows the request',
+    async (canRemove, answer, seq) => {
+      const { ble, id } = setup('android', canRemove);
+      void ble.bond(id);
+      await vi.advanceTimersByTimeAsync(ble.timing.bond);
+      const states: string[] = [];
+      ble.onBondState(id, (s) => states.push(s));
+      await vi.advanceTimersByTimeAsync(0);
+      const removed = outcome(ble.removeBond(id));
+      await vi.advanceTimersByTimeAsync(ble.timing.op);
+      const again = outcome(ble.bond(id));
+      await vi.advanceTimersByTimeAsync(ble.timing.bond);
+      expect([removed.result, again.done, again.error]).toEqual([answer, true, undefined]);
+      expect(states).toEqual(seq);
+    },
+  );
 
   it('a test may override one hook of the declaration', async () => {
     const ble = new SimBleCentral({

@@ -116,6 +116,8 @@ export class SimBleCentral implements BleCentral {
   private connTopics = new Map<string, Topic<ConnectionState>>();
   private bondTopics = new Map<string, Topic<BondState>>();
   private valueTopics = new Map<string, Topic<Uint8Array>>();
+  /** For the developer panel; not counted in `listenerCount`. */
+  private changeTopic = new Topic<void>();
 
   constructor(options: SimBleOptions) {
     this.os = options.os;
@@ -147,6 +149,7 @@ export class SimBleCentral implements BleCentral {
     });
     monitor.attach((m, change) => this.onMonitorChange(m, change));
     if (this.scanning && monitor.poweredOn) this.scheduleAdvert(this.slots.get(deviceId)!);
+    this.changeTopic.emit();
     return monitor;
   }
 
@@ -181,6 +184,7 @@ export class SimBleCentral implements BleCentral {
       }
     }
     this.adapterTopic.emit(state);
+    this.changeTopic.emit();
   }
 
   connectionStateOf(deviceId: string): ConnectionState {
@@ -203,10 +207,24 @@ export class SimBleCentral implements BleCentral {
   /** Listeners registered on every stream, for leak checks. */
   get listenerCount(): number {
     let n = this.adapterTopic.subs.size + this.scanningTopic.subs.size + this.resultTopic.subs.size;
-    for (const t of [...this.connTopics.values(), ...this.bondTopics.values(), ...this.valueTopics.values()]) {
+    for (const t of [
+      ...this.connTopics.values(),
+      ...this.bondTopics.values(),
+      ...this.valueTopics.values(),
+    ]) {
       n += t.subs.size;
     }
     return n;
+  }
+
+  /** Something a panel would show changed (adapter, power, links, records, frames, scan). */
+  onSimChange(listener: () => void): Unsubscribe {
+    return this.changeTopic.add(listener);
+  }
+
+  /** Tell the panel after changing a monitor's faults. */
+  notifySimChange(): void {
+    this.changeTopic.emit();
   }
 
   /** Cancels every timer and forgets every listener; the double answers nothing afterwards. */
@@ -216,7 +234,8 @@ export class SimBleCentral implements BleCentral {
     this.timers.clear();
     this.scanTimers.clear();
     for (const slot of this.slots.values()) slot.linkTimers.clear();
-    for (const t of [this.adapterTopic, this.scanningTopic, this.resultTopic]) t.subs.clear();
+    for (const t of [this.adapterTopic, this.scanningTopic, this.resultTopic, this.changeTopic])
+      t.subs.clear();
     for (const map of [this.connTopics, this.bondTopics, this.valueTopics]) map.clear();
   }
 
@@ -257,6 +276,7 @@ export class SimBleCentral implements BleCentral {
     this.scanFilter = { services: filter.services.map((s) => s.toLowerCase()) };
     this.seen.clear();
     this.scanningTopic.emit(true);
+    this.changeTopic.emit();
     let i = 0;
     for (const slot of this.slots.values()) this.scheduleAdvert(slot, i++);
     return Promise.resolve();
@@ -276,9 +296,13 @@ export class SimBleCentral implements BleCentral {
     this.log({ op: 'connect', deviceId });
     if (this.adapter !== 'on') return Promise.reject(new BleError('adapterOff', 'Bluetooth is off'));
     const slot = this.slots.get(deviceId);
-    if (!slot) return this.later(this.timing.connect, () => Promise.reject(new BleError('connectFailed', 'unknown device')));
+    if (!slot)
+      return this.later(this.timing.connect, () =>
+        Promise.reject(new BleError('connectFailed', 'unknown device')),
+      );
     if (slot.conn === 'connected') return Promise.resolve();
-    if (slot.conn === 'connecting') return Promise.reject(new BleError('connectFailed', 'already connecting'));
+    if (slot.conn === 'connecting')
+      return Promise.reject(new BleError('connectFailed', 'already connecting'));
 
     slot.connectAttempts++;
     const answer = slot.monitor.poweredOn ? slot.monitor.hooks.connect(slot.connectAttempts) : 'silent';
@@ -296,7 +320,9 @@ export class SimBleCentral implements BleCentral {
       };
       slot.pendingConnect = { fail };
       if (options.timeoutMs !== undefined) {
-        cancels.push(this.after(options.timeoutMs, () => fail(new BleError('timeout', 'connection timed out'))));
+        cancels.push(
+          this.after(options.timeoutMs, () => fail(new BleError('timeout', 'connection timed out'))),
+        );
       }
       if (answer === 'accept') {
         cancels.push(
@@ -308,7 +334,9 @@ export class SimBleCentral implements BleCentral {
           }),
         );
       } else if (answer === 'refuse') {
-        cancels.push(this.after(this.timing.connect, () => fail(new BleError('connectFailed', 'connection refused'))));
+        cancels.push(
+          this.after(this.timing.connect, () => fail(new BleError('connectFailed', 'connection refused'))),
+        );
       }
       // 'silent': only the time limit, a disconnect or the adapter going off ends the attempt.
     });
@@ -340,7 +368,10 @@ export class SimBleCentral implements BleCentral {
       slot.discovered = found;
       return found.map((s) => ({
         uuid: s.uuid.toLowerCase(),
-        characteristics: s.characteristics.map((c) => ({ uuid: c.uuid.toLowerCase(), properties: fullProps(c.properties) })),
+        characteristics: s.characteristics.map((c) => ({
+          uuid: c.uuid.toLowerCase(),
+          properties: fullProps(c.properties),
+        })),
       }));
     });
   }
@@ -371,6 +402,7 @@ export class SimBleCentral implements BleCentral {
         acked: answer === 'ack',
         at: Date.now(),
       });
+      this.changeTopic.emit();
       if (answer === 'error') throw new BleError('gatt', 'write failed');
     });
   }
@@ -383,7 +415,8 @@ export class SimBleCentral implements BleCentral {
     this.log({ op: 'setNotify', deviceId: target.deviceId, characteristic: target.characteristic, enable });
     return this.onLink(target.deviceId, this.timing.op, (slot) => {
       const c = this.characteristic(slot, target);
-      if (!c.properties.notify && !c.properties.indicate) throw new BleError('gatt', 'characteristic cannot notify');
+      if (!c.properties.notify && !c.properties.indicate)
+        throw new BleError('gatt', 'characteristic cannot notify');
       const key = keyOf(target);
       if (!enable) {
         slot.notifying.delete(key);
@@ -399,11 +432,13 @@ export class SimBleCentral implements BleCentral {
 
   bond(deviceId: string): Promise<void> {
     this.log({ op: 'bond', deviceId });
-    if (this.os !== 'android') return Promise.reject(new BleError('unsupported', 'bonding is up to the system on iOS'));
+    if (this.os !== 'android')
+      return Promise.reject(new BleError('unsupported', 'bonding is up to the system on iOS'));
     if (this.adapter !== 'on') return Promise.reject(new BleError('adapterOff', 'Bluetooth is off'));
     const slot = this.slots.get(deviceId);
     if (!slot) return Promise.reject(new BleError('bondFailed', 'unknown device'));
-    if (slot.bond === 'bonding') return Promise.reject(new BleError('bondFailed', 'bonding already under way'));
+    if (slot.bond === 'bonding')
+      return Promise.reject(new BleError('bondFailed', 'bonding already under way'));
     const wasBonded = slot.bond === 'bonded';
     // Like the native adapter: the request shows as `bonding`, even when the system answers at once.
     this.setBond(slot, 'bonding');
@@ -477,7 +512,8 @@ export class SimBleCentral implements BleCentral {
   /** Runs a GATT operation after `ms` if the device is (still) connected then. */
   private onLink<T>(deviceId: string, ms: number, fn: (slot: DeviceSlot) => T): Promise<T> {
     const slot = this.slots.get(deviceId);
-    if (!slot || slot.conn !== 'connected') return Promise.reject(new BleError('notConnected', 'device is not connected'));
+    if (!slot || slot.conn !== 'connected')
+      return Promise.reject(new BleError('notConnected', 'device is not connected'));
     return this.later(ms, () => {
       if (slot.conn !== 'connected') return Promise.reject(new BleError('notConnected', 'the link was lost'));
       try {
@@ -501,7 +537,9 @@ export class SimBleCentral implements BleCentral {
     const services: ServiceSpec[] = slot.discovered ?? slot.monitor.visibleServices();
     const service = services.find((s) => s.uuid.toLowerCase() === target.service.toLowerCase());
     if (!service) throw new BleError('serviceNotFound', `no service ${target.service}`);
-    const c = service.characteristics.find((x) => x.uuid.toLowerCase() === target.characteristic.toLowerCase());
+    const c = service.characteristics.find(
+      (x) => x.uuid.toLowerCase() === target.characteristic.toLowerCase(),
+    );
     if (!c) throw new BleError('characteristicNotFound', `no characteristic ${target.characteristic}`);
     return { uuid: c.uuid.toLowerCase(), value: c.value, properties: fullProps(c.properties) };
   }
@@ -509,11 +547,13 @@ export class SimBleCentral implements BleCentral {
   private setConn(slot: DeviceSlot, state: ConnectionState): void {
     slot.conn = state;
     this.connTopics.get(slot.deviceId)?.emit(state);
+    this.changeTopic.emit();
   }
 
   private setBond(slot: DeviceSlot, state: BondState): void {
     slot.bond = state;
     this.bondTopics.get(slot.deviceId)?.emit(state);
+    this.changeTopic.emit();
   }
 
   private dropLink(slot: DeviceSlot): void {
@@ -533,6 +573,7 @@ export class SimBleCentral implements BleCentral {
     this.scanning = false;
     this.scanFilter = null;
     this.scanningTopic.emit(false);
+    this.changeTopic.emit();
   }
 
   private scheduleAdvert(slot: DeviceSlot, order = 0): void {
@@ -540,10 +581,22 @@ export class SimBleCentral implements BleCentral {
       this.scanTimers.delete(cancel);
       const m = slot.monitor;
       const filter = this.scanFilter;
-      if (!this.scanning || !filter || !m.poweredOn || slot.conn !== 'disconnected' || this.seen.has(slot.deviceId)) return;
+      if (
+        !this.scanning ||
+        !filter ||
+        !m.poweredOn ||
+        slot.conn !== 'disconnected' ||
+        this.seen.has(slot.deviceId)
+      )
+        return;
       if (!m.advertisedServices.some((s) => filter.services.includes(s))) return;
       this.seen.add(slot.deviceId);
-      this.resultTopic.emit({ deviceId: slot.deviceId, name: m.name, rssi: m.rssi, serviceUuids: [...m.advertisedServices] });
+      this.resultTopic.emit({
+        deviceId: slot.deviceId,
+        name: m.name,
+        rssi: m.rssi,
+        serviceUuids: [...m.advertisedServices],
+      });
     });
     this.scanTimers.add(cancel);
   }
@@ -551,6 +604,7 @@ export class SimBleCentral implements BleCentral {
   private onMonitorChange(m: VirtualMonitor, change: MonitorChange): void {
     const slot = this.slots.get(this.deviceIdOf(m));
     if (!slot) return;
+    this.changeTopic.emit();
     if (change === 'power') {
       if (!m.poweredOn) {
         // A pending attempt hangs until its time limit, as with a monitor out of range.
@@ -572,7 +626,10 @@ export class SimBleCentral implements BleCentral {
     const next = (delay: number) =>
       this.linkTimer(slot, delay, () => {
         const record = slot.monitor.pending.shift();
-        if (record) this.valueTopics.get(key)?.emit(record.slice());
+        if (record) {
+          this.valueTopics.get(key)?.emit(record.slice());
+          this.changeTopic.emit();
+        }
         if (slot.monitor.pending.length > 0) next(this.timing.recordGap);
         else slot.recordChain = false;
       });

@@ -1,8 +1,20 @@
 import type { OsKind } from '../../types';
 import { SimBleCentral, type SimBleOptions } from './central';
 
-export { SimBleCentral, DEFAULT_SIM_BLE_TIMING, type SimBleOp, type SimBleOptions, type SimBleTiming } from './central';
-export { VirtualMonitor, type MonitorFaults, type MonitorHooks, type MonitorSpec, type WrittenFrame } from './monitor';
+export {
+  SimBleCentral,
+  DEFAULT_SIM_BLE_TIMING,
+  type SimBleOp,
+  type SimBleOptions,
+  type SimBleTiming,
+} from './central';
+export {
+  VirtualMonitor,
+  type MonitorFaults,
+  type MonitorHooks,
+  type MonitorSpec,
+  type WrittenFrame,
+} from './monitor';
 
 declare module '../registry' {
   interface SimApi {

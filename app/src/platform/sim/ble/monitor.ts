@@ -103,7 +103,8 @@ export function systemIdFor(address: string): Uint8Array {
 
 export function parseAddress(address: string): number[] {
   const parts = address.split(':').map((p) => parseInt(p, 16));
-  if (parts.length !== 6 || parts.some((p) => !(p >= 0 && p <= 0xff))) throw new Error(`bad address ${address}`);
+  if (parts.length !== 6 || parts.some((p) => !(p >= 0 && p <= 0xff)))
+    throw new Error(`bad address ${address}`);
   return parts;
 }
 
@@ -169,7 +170,9 @@ export class VirtualMonitor {
     this.address = (spec.address ?? addressFromName(spec.name)).toUpperCase();
     this.rssi = spec.rssi ?? -58;
     this.unit = spec.unit ?? 'mmHg';
-    this.advertisedServices = (spec.advertisedServices ?? [GattIds.bloodPressureService]).map((u) => u.toLowerCase());
+    this.advertisedServices = (spec.advertisedServices ?? [GattIds.bloodPressureService]).map((u) =>
+      u.toLowerCase(),
+    );
     this.services = spec.services ?? monitorServices(this.address);
     this.powered = spec.poweredOn ?? false;
     this.hooks = { ...this.defaultHooks(), ...spec.hooks };
@@ -281,7 +284,9 @@ export class VirtualMonitor {
       .filter((s) => !hiddenServices.includes(s.uuid.toLowerCase()))
       .map((s) => ({
         ...s,
-        characteristics: s.characteristics.filter((c) => !hiddenCharacteristics.includes(c.uuid.toLowerCase())),
+        characteristics: s.characteristics.filter(
+          (c) => !hiddenCharacteristics.includes(c.uuid.toLowerCase()),
+        ),
       }));
   }
 
@@ -321,13 +326,16 @@ export class VirtualMonitor {
         return 'refuse';
       },
       dropAfterSubscribe: (characteristic) => {
-        if (characteristic !== GattIds.bloodPressureMeasurement || this.faults.dropDuringListening <= 0) return null;
+        if (characteristic !== GattIds.bloodPressureMeasurement || this.faults.dropDuringListening <= 0)
+          return null;
         this.faults.dropDuringListening--;
         return this.faults.dropAfterMs;
       },
       records: (m) => {
         const times = this.faults.repeatRecords;
-        const one = m.failed ? failedBpRecord({ unit: this.unit, timeStamp: fieldsOf(m.takenAt) }) : this.recordOf(m);
+        const one = m.failed
+          ? failedBpRecord({ unit: this.unit, timeStamp: fieldsOf(m.takenAt) })
+          : this.recordOf(m);
         return Array.from({ length: times }, () => one.slice());
       },
     };

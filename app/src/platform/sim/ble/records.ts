@@ -31,7 +31,14 @@ export interface BpRecordInput {
   status?: number | null;
 }
 
-export const DEFAULT_TIME_STAMP: DateTimeFields = { year: 2024, month: 5, day: 6, hours: 8, minutes: 30, seconds: 0 };
+export const DEFAULT_TIME_STAMP: DateTimeFields = {
+  year: 2024,
+  month: 5,
+  day: 6,
+  hours: 8,
+  minutes: 30,
+  seconds: 0,
+};
 
 /** A Blood Pressure Measurement record laid out by its flags, as the monitor indicates it. */
 export function bpRecord(input: BpRecordInput): Uint8Array {
@@ -61,7 +68,9 @@ export function bpRecord(input: BpRecordInput): Uint8Array {
 }
 
 /** The record a monitor sends when the cuff could not measure: every pressure (and the pulse) NaN. */
-export function failedBpRecord(input: Omit<BpRecordInput, 'systolic' | 'diastolic' | 'pulse'> = {}): Uint8Array {
+export function failedBpRecord(
+  input: Omit<BpRecordInput, 'systolic' | 'diastolic' | 'pulse'> = {},
+): Uint8Array {
   return bpRecord({ ...input, systolic: NaN, diastolic: NaN, meanArterial: NaN, pulse: NaN });
 }
 
