@@ -90,8 +90,7 @@ const PURPOSE_TEXT: Record<string, string> = {
 export function sendCode(ctx: AppContext, phone: string, purpose: string): void {
   const now = ctx.now().getTime();
   const last = ctx.db.prepare('SELECT sent_at FROM sms_sends WHERE phone = ?').get(phone) as
-    | { sent_at: number }
-    | undefined;
+    { sent_at: number } | undefined;
   if (last && now - last.sent_at < RESEND_INTERVAL_MS) {
     const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last.sent_at)) / 1000);
     throw new ApiError(Codes.tooMany, `验证码发送过于频繁，请${wait}秒后再试`);
@@ -106,7 +105,9 @@ export function sendCode(ctx: AppContext, phone: string, purpose: string): void 
     )
     .run(phone, purpose, codeHash(phone, purpose, code), now, now + CODE_TTL_MS);
   ctx.db
-    .prepare('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?) ON CONFLICT (phone) DO UPDATE SET sent_at = ?')
+    .prepare(
+      'INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?) ON CONFLICT (phone) DO UPDATE SET sent_at = ?',
+    )
     .run(phone, now, now);
   const label = PURPOSE_TEXT[purpose.split(':')[0]] ?? '验证';
   ctx.sms.send({
@@ -131,8 +132,7 @@ export function checkCode(ctx: AppContext, phone: string, purpose: string, code:
   const row = ctx.db
     .prepare('SELECT code_hash, expires_at, wrong_tries, used FROM sms_codes WHERE phone = ? AND purpose = ?')
     .get(phone, purpose) as
-    | { code_hash: string; expires_at: number; wrong_tries: number; used: number }
-    | undefined;
+    { code_hash: string; expires_at: number; wrong_tries: number; used: number } | undefined;
   if (!row || row.used || row.wrong_tries >= MAX_WRONG_TRIES || ctx.now().getTime() >= row.expires_at) {
     throw refused;
   }

@@ -37,7 +37,12 @@ export function averages(readings: ReadingRow[]): { sbp: number; dbp: number; pu
 }
 
 function chartReadings(readings: ReadingRow[]) {
-  return readings.map((r) => ({ measuredAt: toWire(r.measured_at)!, sbp: r.sbp, dbp: r.dbp, pulse: r.pulse }));
+  return readings.map((r) => ({
+    measuredAt: toWire(r.measured_at)!,
+    sbp: r.sbp,
+    dbp: r.dbp,
+    pulse: r.pulse,
+  }));
 }
 
 function patientName(ctx: AppContext, userId: number): string {
@@ -48,7 +53,13 @@ function patientName(ctx: AppContext, userId: number): string {
 function insertReport(
   ctx: AppContext,
   req: ReportRequest,
-  fields: { isAuto: boolean; hospitalId: number | null; serviceId: number | null; status: string; file: Buffer | null },
+  fields: {
+    isAuto: boolean;
+    hospitalId: number | null;
+    serviceId: number | null;
+    status: string;
+    file: Buffer | null;
+  },
 ): { id: number; code: string } {
   const avg = averages(req.readings);
   const now = storedFromDate(ctx.now());
@@ -106,7 +117,10 @@ function insertReport(
 }
 
 /** An automatic report: the chart is drawn now and the report is finished at once. */
-export function createAutoReport(ctx: AppContext, req: ReportRequest): { id: number; code: string; png: Buffer } {
+export function createAutoReport(
+  ctx: AppContext,
+  req: ReportRequest,
+): { id: number; code: string; png: Buffer } {
   const avg = averages(req.readings);
   const first = req.readings[0].measured_at.slice(0, 10);
   const last = req.readings[req.readings.length - 1].measured_at.slice(0, 10);
@@ -164,7 +178,14 @@ export async function completeDoctorReport(
   const report = ctx.db
     .prepare("SELECT * FROM reports WHERE id = ? AND is_auto = 0 AND status = 'pending'")
     .get(reportId) as
-    | { id: number; user_id: number; hospital_id: number; avg_sbp: number; avg_dbp: number; avg_pulse: number }
+    | {
+        id: number;
+        user_id: number;
+        hospital_id: number;
+        avg_sbp: number;
+        avg_dbp: number;
+        avg_pulse: number;
+      }
     | undefined;
   if (!report) return false;
   const readings = ctx.db
@@ -173,7 +194,9 @@ export async function completeDoctorReport(
        WHERE rr.report_id = ? ORDER BY r.measured_at, r.id`,
     )
     .all(reportId) as unknown as ReadingRow[];
-  const hospital = ctx.db.prepare('SELECT * FROM hospitals WHERE id = ?').get(report.hospital_id) as unknown as HospitalRow;
+  const hospital = ctx.db
+    .prepare('SELECT * FROM hospitals WHERE id = ?')
+    .get(report.hospital_id) as unknown as HospitalRow;
   const completedAt = storedFromDate(ctx.now());
   const text = conclusion ?? defaultConclusion(report.avg_sbp, report.avg_dbp);
   const pdf = await renderDoctorReportPdf({

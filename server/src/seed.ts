@@ -32,22 +32,134 @@ interface HospitalSeed {
 
 // Names of the form "城市-医院-科室" are how departments register; the binding list shows the middle part.
 export const HOSPITALS: HospitalSeed[] = [
-  { name: '北京市-北京协和医院-心内科', projectId: 110001, city: '北京', address: '北京市东城区帅府园1号', lat: 39.9127, lng: 116.4178 },
-  { name: '北京大学第一医院', projectId: 110002, city: '北京', address: '北京市西城区西什库大街8号', lat: 39.9301, lng: 116.3765 },
-  { name: '中国医学科学院阜外医院', projectId: 110003, city: '北京', address: '北京市西城区北礼士路167号', lat: 39.9287, lng: 116.3502 },
-  { name: '首都医科大学附属北京安贞医院', projectId: 110004, city: '北京', address: '北京市朝阳区安贞路2号', lat: 39.9733, lng: 116.4045 },
-  { name: '上海市-瑞金医院-高血压科', projectId: 310001, city: '上海', address: '上海市黄浦区瑞金二路197号', lat: 31.2115, lng: 121.4686 },
-  { name: '复旦大学附属中山医院', projectId: 310002, city: '上海', address: '上海市徐汇区枫林路180号', lat: 31.2007, lng: 121.456 },
-  { name: '复旦大学附属华山医院', projectId: 310003, city: '上海', address: '上海市静安区乌鲁木齐中路12号', lat: 31.2186, lng: 121.4458 },
-  { name: '上海市第六人民医院', projectId: 42, city: '上海', address: '上海市徐汇区宜山路600号', lat: 31.175, lng: 121.429 },
-  { name: '中山大学附属第一医院', projectId: 440001, city: '广州', address: '广州市越秀区中山二路58号', lat: 23.129, lng: 113.2887 },
-  { name: '广东省人民医院', projectId: 440002, city: '广州', address: '广州市越秀区中山二路106号', lat: 23.1268, lng: 113.2906 },
-  { name: '南方医科大学南方医院', projectId: 4400031, city: '广州', address: '广州市白云区广州大道北1838号', lat: 23.1862, lng: 113.3285 },
-  { name: '浙江大学医学院附属第一医院', projectId: 330001, city: '杭州', address: '杭州市上城区庆春路79号', lat: 30.256, lng: 120.177 },
-  { name: '浙江省人民医院', projectId: 330002, city: '杭州', address: '杭州市拱墅区上塘路158号', lat: 30.2942, lng: 120.161 },
-  { name: '浙江大学医学院附属邵逸夫医院', projectId: 330003, city: '杭州', address: '杭州市上城区庆春东路3号', lat: 30.259, lng: 120.2 },
-  { name: '四川大学华西医院', projectId: 510001, city: '成都', address: '成都市武侯区国学巷37号', lat: 30.642, lng: 104.063 },
-  { name: '四川省人民医院', projectId: 510002, city: '成都', address: '成都市青羊区一环路西二段32号', lat: 30.662, lng: 104.038 },
+  {
+    name: '北京市-北京协和医院-心内科',
+    projectId: 110001,
+    city: '北京',
+    address: '北京市东城区帅府园1号',
+    lat: 39.9127,
+    lng: 116.4178,
+  },
+  {
+    name: '北京大学第一医院',
+    projectId: 110002,
+    city: '北京',
+    address: '北京市西城区西什库大街8号',
+    lat: 39.9301,
+    lng: 116.3765,
+  },
+  {
+    name: '中国医学科学院阜外医院',
+    projectId: 110003,
+    city: '北京',
+    address: '北京市西城区北礼士路167号',
+    lat: 39.9287,
+    lng: 116.3502,
+  },
+  {
+    name: '首都医科大学附属北京安贞医院',
+    projectId: 110004,
+    city: '北京',
+    address: '北京市朝阳区安贞路2号',
+    lat: 39.9733,
+    lng: 116.4045,
+  },
+  {
+    name: '上海市-瑞金医院-高血压科',
+    projectId: 310001,
+    city: '上海',
+    address: '上海市黄浦区瑞金二路197号',
+    lat: 31.2115,
+    lng: 121.4686,
+  },
+  {
+    name: '复旦大学附属中山医院',
+    projectId: 310002,
+    city: '上海',
+    address: '上海市徐汇区枫林路180号',
+    lat: 31.2007,
+    lng: 121.456,
+  },
+  {
+    name: '复旦大学附属华山医院',
+    projectId: 310003,
+    city: '上海',
+    address: '上海市静安区乌鲁木齐中路12号',
+    lat: 31.2186,
+    lng: 121.4458,
+  },
+  {
+    name: '上海市第六人民医院',
+    projectId: 42,
+    city: '上海',
+    address: '上海市徐汇区宜山路600号',
+    lat: 31.175,
+    lng: 121.429,
+  },
+  {
+    name: '中山大学附属第一医院',
+    projectId: 440001,
+    city: '广州',
+    address: '广州市越秀区中山二路58号',
+    lat: 23.129,
+    lng: 113.2887,
+  },
+  {
+    name: '广东省人民医院',
+    projectId: 440002,
+    city: '广州',
+    address: '广州市越秀区中山二路106号',
+    lat: 23.1268,
+    lng: 113.2906,
+  },
+  {
+    name: '南方医科大学南方医院',
+    projectId: 4400031,
+    city: '广州',
+    address: '广州市白云区广州大道北1838号',
+    lat: 23.1862,
+    lng: 113.3285,
+  },
+  {
+    name: '浙江大学医学院附属第一医院',
+    projectId: 330001,
+    city: '杭州',
+    address: '杭州市上城区庆春路79号',
+    lat: 30.256,
+    lng: 120.177,
+  },
+  {
+    name: '浙江省人民医院',
+    projectId: 330002,
+    city: '杭州',
+    address: '杭州市拱墅区上塘路158号',
+    lat: 30.2942,
+    lng: 120.161,
+  },
+  {
+    name: '浙江大学医学院附属邵逸夫医院',
+    projectId: 330003,
+    city: '杭州',
+    address: '杭州市上城区庆春东路3号',
+    lat: 30.259,
+    lng: 120.2,
+  },
+  {
+    name: '四川大学华西医院',
+    projectId: 510001,
+    city: '成都',
+    address: '成都市武侯区国学巷37号',
+    lat: 30.642,
+    lng: 104.063,
+  },
+  {
+    name: '四川省人民医院',
+    projectId: 510002,
+    city: '成都',
+    address: '成都市青羊区一环路西二段32号',
+    lat: 30.662,
+    lng: 104.038,
+  },
 ];
 
 /** EAN-13 codes with valid check digits (prefix 69: China). */
@@ -76,7 +188,9 @@ export function seedReferenceData(ctx: AppContext): void {
     }
     const hasDrugs = db.prepare('SELECT COUNT(*) AS n FROM drug_catalogue').get() as { n: number };
     if (hasDrugs.n === 0) {
-      const insert = db.prepare('INSERT INTO drug_catalogue (bar_code, name, maker, spec) VALUES (?, ?, ?, ?)');
+      const insert = db.prepare(
+        'INSERT INTO drug_catalogue (bar_code, name, maker, spec) VALUES (?, ?, ?, ?)',
+      );
       for (const d of DRUGS) insert.run(d.barCode, d.name, d.maker, d.spec);
     }
   });
@@ -131,8 +245,12 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
           `INSERT INTO users (phone, password_hash, name, gender, birthday, id_card, via, is_smoke, is_drink, created_at)
            VALUES (?, ?, ?, 1, '1962-08-15', '11010119620815123X', NULL, 0, 1, ?)`,
         )
-        .run(DEMO_ACCOUNT.phone, hashPassword(DEMO_ACCOUNT.password), DEMO_ACCOUNT.name, storedFromDate(daysAgo(40)))
-        .lastInsertRowid,
+        .run(
+          DEMO_ACCOUNT.phone,
+          hashPassword(DEMO_ACCOUNT.password),
+          DEMO_ACCOUNT.name,
+          storedFromDate(daysAgo(40)),
+        ).lastInsertRowid,
     );
     const deviceId = Number(
       db
@@ -140,8 +258,14 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
           `INSERT INTO devices (user_id, ble_name, company_name, device_name, is_hospital, bt, osid, created_at, updated_at)
            VALUES (?, ?, 'A&D', '651家庭血压计', 0, ?, ?, ?, ?)`,
         )
-        .run(userId, DEMO_ACCOUNT.bleName, DEMO_ACCOUNT.bt, DEMO_ACCOUNT.osid, storedFromDate(daysAgo(30)), nowStored)
-        .lastInsertRowid,
+        .run(
+          userId,
+          DEMO_ACCOUNT.bleName,
+          DEMO_ACCOUNT.bt,
+          DEMO_ACCOUNT.osid,
+          storedFromDate(daysAgo(30)),
+          nowStored,
+        ).lastInsertRowid,
     );
 
     // Two weeks of home measurements: three readings a minute or two apart after getting up, and three in
@@ -183,14 +307,42 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       `INSERT INTO services (user_id, title, description, buy_time, time_limit_year, times, used_number, order_type,
          service_type) VALUES (?, ?, ?, ?, ?, ?, 0, ?, 1)`,
     );
-    service.run(userId, '新用户体验服务', '注册赠送的医生报告服务，可由绑定或就近医院的医生出具报告。', storedFromDate(daysAgo(40, 10)), 1, 2, 0);
-    service.run(userId, '家庭血压监测年度服务', '一年内12次医生报告解读，含用药与生活方式建议。', storedFromDate(daysAgo(25, 14)), 1, 12, 1);
+    service.run(
+      userId,
+      '新用户体验服务',
+      '注册赠送的医生报告服务，可由绑定或就近医院的医生出具报告。',
+      storedFromDate(daysAgo(40, 10)),
+      1,
+      2,
+      0,
+    );
+    service.run(
+      userId,
+      '家庭血压监测年度服务',
+      '一年内12次医生报告解读，含用药与生活方式建议。',
+      storedFromDate(daysAgo(25, 14)),
+      1,
+      12,
+      1,
+    );
 
     const link = db.prepare(
       'INSERT INTO family_links (user_id, open_id, nickname, avatar_url, created_at) VALUES (?, ?, ?, ?, ?)',
     );
-    link.run(userId, 'oDemoRelative0000000001', '张小雨', avatarDataUrl(0x4a7fff), storedFromDate(daysAgo(18)));
-    link.run(userId, 'oDemoRelative0000000002', '李秀英', avatarDataUrl(0x34c759), storedFromDate(daysAgo(16)));
+    link.run(
+      userId,
+      'oDemoRelative0000000001',
+      '张小雨',
+      avatarDataUrl(0x4a7fff),
+      storedFromDate(daysAgo(18)),
+    );
+    link.run(
+      userId,
+      'oDemoRelative0000000002',
+      '李秀英',
+      avatarDataUrl(0x34c759),
+      storedFromDate(daysAgo(16)),
+    );
     return { userId, readingsByDay };
   });
 
@@ -201,9 +353,11 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
     sleepDate: toStored(at(now, 23, 30)),
   };
   // readingsByDay[0] is 13 days ago; the automatic report covers 10-8 days ago, the doctor's 7-5.
-  createAutoReport(ctx, { ...base, readings: readingsByDay.slice(3, 6).flat(), drugs: [] });
+  const auto = createAutoReport(ctx, { ...base, readings: readingsByDay.slice(3, 6).flat(), drugs: [] });
   const hospital = db.prepare('SELECT id FROM hospitals WHERE project_id = 110001').get() as { id: number };
-  const given = db.prepare('SELECT id FROM services WHERE user_id = ? AND order_type = 0').get(userId) as { id: number };
+  const given = db.prepare('SELECT id FROM services WHERE user_id = ? AND order_type = 0').get(userId) as {
+    id: number;
+  };
   const { id } = createDoctorRequest(
     ctx,
     {
@@ -226,5 +380,10 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
     [given.id],
   );
   await completeDoctorReport(ctx, id, null);
+  // Date the two reports back to when they would have been made: the day after their last readings, and
+  // for the doctor's report a day of review.
+  const dated = db.prepare('UPDATE reports SET created_at = ?, completed_at = ? WHERE id = ?');
+  dated.run(storedFromDate(daysAgo(7, 21)), storedFromDate(daysAgo(7, 21)), auto.id);
+  dated.run(storedFromDate(daysAgo(4, 20)), storedFromDate(daysAgo(3, 10)), id);
   return true;
 }

@@ -33,8 +33,16 @@ describe('registration and login', () => {
     const token = await s.register(PHONE, 'secret123');
     expect(token).toMatch(/^[0-9a-f]{64}$/);
 
-    const login = await s.post('/User/Login', { Phone: PHONE, Password: 'secret123', Code: null, IsCode: false });
-    expect(login.body).toMatchObject({ Code: 200, Data: { User: { Phone: PHONE, Name: null, Devices: [] } } });
+    const login = await s.post('/User/Login', {
+      Phone: PHONE,
+      Password: 'secret123',
+      Code: null,
+      IsCode: false,
+    });
+    expect(login.body).toMatchObject({
+      Code: 200,
+      Data: { User: { Phone: PHONE, Name: null, Devices: [] } },
+    });
     const t2 = (login.body.Data as { Token: string }).Token;
     expect(t2).not.toBe(token);
 
@@ -65,8 +73,18 @@ describe('registration and login', () => {
     ['wrong password', { Phone: PHONE, Password: 'secret999', IsCode: false }, 401, '手机号或密码错误'],
     ['unknown number', { Phone: OTHER, Password: 'secret123', IsCode: false }, 401, '手机号或密码错误'],
     ['no password', { Phone: PHONE, Password: null, IsCode: false }, 400, '请输入密码'],
-    ['malformed number', { Phone: '1390000111', Password: 'secret123', IsCode: false }, 400, '请输入正确的手机号'],
-    ['code login without a code sent', { Phone: PHONE, Code: '1234', IsCode: true }, 401, '验证码错误或已失效'],
+    [
+      'malformed number',
+      { Phone: '1390000111', Password: 'secret123', IsCode: false },
+      400,
+      '请输入正确的手机号',
+    ],
+    [
+      'code login without a code sent',
+      { Phone: PHONE, Code: '1234', IsCode: true },
+      401,
+      '验证码错误或已失效',
+    ],
     ['code login with a short code', { Phone: PHONE, Code: '123', IsCode: true }, 400, '请输入正确的验证码'],
   ])('refuses a login with %s', async (_name, body, code, msg) => {
     await s.register(PHONE, 'secret123');
@@ -87,20 +105,32 @@ describe('registration and login', () => {
   ])('refuses a registration with a %s', async (_n, patch, msg) => {
     await s.get(`/User/SignInSendCode?phone=${PHONE}`);
     const code = await s.lastCode(PHONE);
-    const r = await s.post('/User/SignIn', { Phone: PHONE, Password: 'secret123', Code: code, IsCode: null, ...patch });
+    const r = await s.post('/User/SignIn', {
+      Phone: PHONE,
+      Password: 'secret123',
+      Code: code,
+      IsCode: null,
+      ...patch,
+    });
     expect(r.body).toMatchObject({ Code: 400, Msg: msg });
   });
 
   it('locks password login after five wrong passwords for 15 minutes, while an SMS login still works', async () => {
     await s.register(PHONE, 'secret123');
     for (let i = 0; i < 5; i++) {
-      expect((await s.post('/User/Login', { Phone: PHONE, Password: 'wrong-one', IsCode: false })).body.Code).toBe(401);
+      expect(
+        (await s.post('/User/Login', { Phone: PHONE, Password: 'wrong-one', IsCode: false })).body.Code,
+      ).toBe(401);
     }
     const locked = await s.post('/User/Login', { Phone: PHONE, Password: 'secret123', IsCode: false });
     expect(locked.body.Code).toBe(429);
     s.advance(60_000);
     await s.get(`/User/LoginSendCode?phone=${PHONE}`);
-    const viaCode = await s.post('/User/Login', { Phone: PHONE, Code: await s.lastCode(PHONE), IsCode: true });
+    const viaCode = await s.post('/User/Login', {
+      Phone: PHONE,
+      Code: await s.lastCode(PHONE),
+      IsCode: true,
+    });
     expect(viaCode.body.Code).toBe(200);
     const after = await s.post('/User/Login', { Phone: PHONE, Password: 'secret123', IsCode: false });
     expect(after.body.Code).toBe(200);
@@ -113,7 +143,8 @@ describe('SMS codes', () => {
     expect(r.body).toMatchObject({ Code: 200, Msg: '验证码已发送' });
     return s.lastCode(PHONE);
   }
-  const loginWith = (code: string) => s.post('/User/Login', { Phone: PHONE, Password: null, Code: code, IsCode: true });
+  const loginWith = (code: string) =>
+    s.post('/User/Login', { Phone: PHONE, Password: null, Code: code, IsCode: true });
   const wrong = (code: string) => (code === '0000' ? '0001' : '0000');
 
   beforeEach(async () => {
@@ -204,13 +235,16 @@ describe('sessions', () => {
     ['a malformed token', 'not-a-token'],
   ];
 
-  it.each(authed)('%s %s answers HTTP 401 with the envelope without a valid token', async (method, url, body) => {
-    for (const [, token] of badTokens) {
-      const r = await s.call(method as 'GET', url, { token, body });
-      expect(r.status).toBe(401);
-      expect(r.body).toEqual({ Code: 401, Msg: '登录已失效，请重新登录', Data: null });
-    }
-  });
+  it.each(authed)(
+    '%s %s answers HTTP 401 with the envelope without a valid token',
+    async (method, url, body) => {
+      for (const [, token] of badTokens) {
+        const r = await s.call(method as 'GET', url, { token, body });
+        expect(r.status).toBe(401);
+        expect(r.body).toEqual({ Code: 401, Msg: '登录已失效，请重新登录', Data: null });
+      }
+    },
+  );
 
   it('expire after 30 days', async () => {
     const token = await s.register(PHONE);
@@ -238,7 +272,8 @@ describe('the request log', () => {
       await logged.get('/User/GetUser', token);
       const text = lines.join('');
       expect(text).toContain('/User/GetUser');
-      for (const secret of [token, 'pass-word-77', PHONE, `"${code[0].Code}"`]) expect(text).not.toContain(secret);
+      for (const secret of [token, 'pass-word-77', PHONE, `"${code[0].Code}"`])
+        expect(text).not.toContain(secret);
     } finally {
       await logged.close();
     }

@@ -14,7 +14,13 @@ export class TestServer {
   t: number;
   constructor(opts: Partial<ServerOptions> = {}, start = new Date(2024, 4, 20, 9, 0, 0)) {
     this.t = start.getTime();
-    this.app = buildServer({ dbPath: ':memory:', dev: true, seedDemo: false, now: () => new Date(this.t), ...opts });
+    this.app = buildServer({
+      dbPath: ':memory:',
+      dev: true,
+      seedDemo: false,
+      now: () => new Date(this.t),
+      ...opts,
+    });
   }
   advance(ms: number): void {
     this.t += ms;
@@ -62,15 +68,35 @@ export class TestServer {
   async addDevice(token: string, bt = '0009fa53f2c9', bleName = 'A&D_651_53F2C9'): Promise<number> {
     const r = await this.post(
       '/Device/Add',
-      { ID: 0, BleName: bleName, CompanyName: 'A&D', DeviceName: '651家庭血压计', IsHospital: false, BT: bt, OSID: 'phone-1' },
+      {
+        ID: 0,
+        BleName: bleName,
+        CompanyName: 'A&D',
+        DeviceName: '651家庭血压计',
+        IsHospital: false,
+        BT: bt,
+        OSID: 'phone-1',
+      },
       token,
     );
     if (r.body.Code !== 200) throw new Error(`add device failed: ${r.body.Msg}`);
     return (r.body.Data as { ID: number }).ID;
   }
 
-  async upload(token: string, deviceId: number, when: string, sbp = 120, dbp = 80, pulse = 70, arm = 0): Promise<Reply> {
-    return this.post('/BPD/Upload', { DeviceID: deviceId, SBP: sbp, DBP: dbp, Pulse: pulse, Arm: arm, MeasuredDateTime: when }, token);
+  async upload(
+    token: string,
+    deviceId: number,
+    when: string,
+    sbp = 120,
+    dbp = 80,
+    pulse = 70,
+    arm = 0,
+  ): Promise<Reply> {
+    return this.post(
+      '/BPD/Upload',
+      { DeviceID: deviceId, SBP: sbp, DBP: dbp, Pulse: pulse, Arm: arm, MeasuredDateTime: when },
+      token,
+    );
   }
 
   /** Ids of every reading of the user, oldest first. */
@@ -85,7 +111,14 @@ export class TestServer {
 }
 
 /** Six readings a day (three before noon, three after) on consecutive days starting at `first` (YYYY-MM-DD). */
-export async function fillDays(s: TestServer, token: string, deviceId: number, first: string, days: number, arm = 0) {
+export async function fillDays(
+  s: TestServer,
+  token: string,
+  deviceId: number,
+  first: string,
+  days: number,
+  arm = 0,
+) {
   const start = new Date(`${first}T00:00:00`);
   for (let i = 0; i < days; i++) {
     const d = new Date(start.getFullYear(), start.getMonth(), start.getDate() + i);

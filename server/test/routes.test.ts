@@ -12,7 +12,8 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const isPng = (b: Buffer) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+const isPng = (b: Buffer) =>
+  b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
 
 describe('profile', () => {
   const profile = {
@@ -44,7 +45,11 @@ describe('profile', () => {
 
   it('keeps name, gender and birthday fixed once set but lets the rest change; Phone in the body is ignored', async () => {
     await s.post('/User/UpdateInfo', profile, token);
-    const change = await s.post('/User/UpdateInfo', { ...profile, IsSmoke: false, IDCard: null, Phone: '13900009999' }, token);
+    const change = await s.post(
+      '/User/UpdateInfo',
+      { ...profile, IsSmoke: false, IDCard: null, Phone: '13900009999' },
+      token,
+    );
     expect(change.body.Code).toBe(200);
     const u = (await s.get('/User/GetUser', token)).body.Data as Record<string, unknown>;
     expect(u).toMatchObject({ IsSmoke: false, IDCard: null, Phone: A });
@@ -80,8 +85,20 @@ describe('profile', () => {
 
     expect((await s.get(`/User/ChangePhoneCode?phone=${NEW}`, token)).body.Code).toBe(200);
     const code = await s.lastCode(NEW);
-    expect((await s.post('/User/ChangePhone', { Phone: NEW, Code: code === '0000' ? '0001' : '0000', Password: null, IsCode: null }, token)).body.Code).toBe(401);
-    const r = await s.post('/User/ChangePhone', { Phone: NEW, Code: code, Password: null, IsCode: null }, token);
+    expect(
+      (
+        await s.post(
+          '/User/ChangePhone',
+          { Phone: NEW, Code: code === '0000' ? '0001' : '0000', Password: null, IsCode: null },
+          token,
+        )
+      ).body.Code,
+    ).toBe(401);
+    const r = await s.post(
+      '/User/ChangePhone',
+      { Phone: NEW, Code: code, Password: null, IsCode: null },
+      token,
+    );
     expect(r.body.Code).toBe(200);
     expect(((await s.get('/User/GetUser', token)).body.Data as { Phone: string }).Phone).toBe(NEW);
     const login = await s.post('/User/Login', { Phone: NEW, Password: 'secret123', IsCode: false });
@@ -103,13 +120,29 @@ describe('devices', () => {
     const id = await s.addDevice(token, '0009FA53F2C9');
     const again = await s.post(
       '/Device/Add',
-      { ID: 0, BleName: 'A&D_651_53F2C9', CompanyName: 'A&D', DeviceName: '651家庭血压计', IsHospital: true, BT: '0009fa53f2c9', OSID: 'phone-2' },
+      {
+        ID: 0,
+        BleName: 'A&D_651_53F2C9',
+        CompanyName: 'A&D',
+        DeviceName: '651家庭血压计',
+        IsHospital: true,
+        BT: '0009fa53f2c9',
+        OSID: 'phone-2',
+      },
       token,
     );
     expect(again.body.Data).toEqual({ ID: id, IsHospital: false });
     const devices = ((await s.get('/User/GetUser', token)).body.Data as { Devices: unknown[] }).Devices;
     expect(devices).toEqual([
-      { ID: id, BleName: 'A&D_651_53F2C9', CompanyName: 'A&D', DeviceName: '651家庭血压计', IsHospital: false, BT: '0009fa53f2c9', OSID: 'phone-2' },
+      {
+        ID: id,
+        BleName: 'A&D_651_53F2C9',
+        CompanyName: 'A&D',
+        DeviceName: '651家庭血压计',
+        IsHospital: false,
+        BT: '0009fa53f2c9',
+        OSID: 'phone-2',
+      },
     ]);
     const second = await s.addDevice(token, 'a1b2c3d4e5f6', 'A&D_651_D4E5F6');
     expect(second).not.toBe(id);
@@ -125,7 +158,10 @@ describe('devices', () => {
     await s.post(`/dev/device/${id}/hospital`, {});
     const refused = await s.get(`/Device/Delete?deviceID=${id}`, token);
     expect(refused.body.Code).toBe(403);
-    expect((await s.post('/Device/Add', { BleName: 'A&D_651_53F2C9', BT: '0009fa53f2c9', OSID: 'p' }, token)).body.Data).toEqual({ ID: id, IsHospital: true });
+    expect(
+      (await s.post('/Device/Add', { BleName: 'A&D_651_53F2C9', BT: '0009fa53f2c9', OSID: 'p' }, token)).body
+        .Data,
+    ).toEqual({ ID: id, IsHospital: true });
   });
 });
 
@@ -136,10 +172,19 @@ describe('readings', () => {
   });
 
   it('accepts every written date-time form and answers ISO local times', async () => {
-    for (const when of ['2024-05-01 08:30:00.123', '2024-05-01 08:31:00.123456', '2024/05/01 08:32', '2024-05-01T08:33:00']) {
+    for (const when of [
+      '2024-05-01 08:30:00.123',
+      '2024-05-01 08:31:00.123456',
+      '2024/05/01 08:32',
+      '2024-05-01T08:33:00',
+    ]) {
       expect((await s.upload(token, device, when)).body).toMatchObject({ Code: 200, Msg: '上传成功' });
     }
-    const bp = ((await s.get('/BPD/GetList?pages=10&index=0', token)).body.Data as { Bp: { MeasuredDateTime: string }[] }).Bp;
+    const bp = (
+      (await s.get('/BPD/GetList?pages=10&index=0', token)).body.Data as {
+        Bp: { MeasuredDateTime: string }[];
+      }
+    ).Bp;
     expect(bp.map((b) => b.MeasuredDateTime)).toEqual([
       '2024-05-01T08:33:00',
       '2024-05-01T08:32:00',
@@ -158,13 +203,25 @@ describe('readings', () => {
     // 120/80/70 and 131/85/75: means 125.5, 82.5, 72.5 round to 126, 83, 73.
     await s.upload(token, device, '2024-05-01 08:00:00.000', 120, 80, 70);
     await s.upload(token, device, '2024-05-02 08:00:00.000', 131, 85, 75);
-    for (let i = 0; i < 10; i++) await s.upload(token, device, `2024-05-03 08:${String(i).padStart(2, '0')}:00.000`, 125, 82, 72, 1);
-    const first = (await s.get('/BPD/GetList?pages=10&index=0', token)).body.Data as Record<string, unknown> & { Bp: { MeasuredDateTime: string; Arm: number; IsSelect: boolean }[] };
+    for (let i = 0; i < 10; i++)
+      await s.upload(token, device, `2024-05-03 08:${String(i).padStart(2, '0')}:00.000`, 125, 82, 72, 1);
+    const first = (await s.get('/BPD/GetList?pages=10&index=0', token)).body.Data as Record<
+      string,
+      unknown
+    > & { Bp: { MeasuredDateTime: string; Arm: number; IsSelect: boolean }[] };
     // (120 + 131 + 1250) / 12 = 125.08; (80 + 85 + 820) / 12 = 82.08; (70 + 75 + 720) / 12 = 72.08
-    expect(first).toMatchObject({ Count: 12, AvgSbp: 125, AvgDBp: 82, AvgPulse: 72, StarDate: '2024-05-01T08:00:00' });
+    expect(first).toMatchObject({
+      Count: 12,
+      AvgSbp: 125,
+      AvgDBp: 82,
+      AvgPulse: 72,
+      StarDate: '2024-05-01T08:00:00',
+    });
     expect(first.Bp).toHaveLength(10);
     expect(first.Bp[0]).toMatchObject({ MeasuredDateTime: '2024-05-03T08:09:00', Arm: 1, IsSelect: false });
-    const second = (await s.get('/BPD/GetList?pages=10&index=1', token)).body.Data as { Bp: { SBP: number }[] };
+    const second = (await s.get('/BPD/GetList?pages=10&index=1', token)).body.Data as {
+      Bp: { SBP: number }[];
+    };
     expect(second.Bp.map((b) => b.SBP)).toEqual([131, 120]);
   });
 
@@ -174,7 +231,8 @@ describe('readings', () => {
     [[100, 101, 101], 101],
     [[100, 100, 101], 100],
   ])('rounds the mean of %j to %i', async (values, expected) => {
-    for (const [i, v] of values.entries()) await s.upload(token, device, `2024-05-01 08:0${i}:00.000`, v, 80, 70);
+    for (const [i, v] of values.entries())
+      await s.upload(token, device, `2024-05-01 08:0${i}:00.000`, v, 80, 70);
     const d = (await s.get('/BPD/GetList?pages=10&index=0', token)).body.Data as { AvgSbp: number };
     expect(d.AvgSbp).toBe(expected);
   });
@@ -187,10 +245,18 @@ describe('readings', () => {
   it('answers a range as every day from star to end, readings in time order, days meeting the rule selected', async () => {
     await fillDays(s, token, device, '2024-05-01', 2);
     // A day with five readings is not pre-selected; 12:00 counts in both halves.
-    for (const t of ['06:00', '07:00', '12:00', '15:00', '16:00']) await s.upload(token, device, `2024-05-03 ${t}:00.000`);
-    const r = await s.get(`/BPD/GetRangBp?star=${encodeURIComponent('2024-05-01 19:30:00.000')}&end=2024-05-04+08:00:00.000`, token);
+    for (const t of ['06:00', '07:00', '12:00', '15:00', '16:00'])
+      await s.upload(token, device, `2024-05-03 ${t}:00.000`);
+    const r = await s.get(
+      `/BPD/GetRangBp?star=${encodeURIComponent('2024-05-01 19:30:00.000')}&end=2024-05-04+08:00:00.000`,
+      token,
+    );
     expect(r.body.Code).toBe(200);
-    const days = r.body.Data as { MeasuredDate: string; IsUsed: boolean; BPCollection: { MeasuredDateTime: string; IsSelect: boolean }[] }[];
+    const days = r.body.Data as {
+      MeasuredDate: string;
+      IsUsed: boolean;
+      BPCollection: { MeasuredDateTime: string; IsSelect: boolean }[];
+    }[];
     expect(days.map((d) => d.MeasuredDate)).toEqual([
       '2024-05-01T00:00:00',
       '2024-05-02T00:00:00',
@@ -198,7 +264,14 @@ describe('readings', () => {
       '2024-05-04T00:00:00',
     ]);
     expect(days.every((d) => d.IsUsed === false)).toBe(true);
-    expect(days[0].BPCollection.map((b) => b.MeasuredDateTime.slice(11, 16))).toEqual(['07:00', '07:05', '07:10', '19:00', '19:05', '19:10']);
+    expect(days[0].BPCollection.map((b) => b.MeasuredDateTime.slice(11, 16))).toEqual([
+      '07:00',
+      '07:05',
+      '07:10',
+      '19:00',
+      '19:05',
+      '19:10',
+    ]);
     expect(days[0].BPCollection.every((b) => b.IsSelect)).toBe(true);
     expect(days[2].BPCollection).toHaveLength(5);
     expect(days[2].BPCollection.some((b) => b.IsSelect)).toBe(false);
@@ -206,18 +279,32 @@ describe('readings', () => {
   });
 
   it('selects a day of six whose 12:00 reading completes both halves', async () => {
-    for (const t of ['07:00', '08:00', '12:00', '14:00', '15:00', '11:00']) await s.upload(token, device, `2024-05-01 ${t}:00.000`);
-    const days = (await s.get('/BPD/GetRangBp?star=2024-05-01 00:00:00.000&end=2024-05-03 00:00:00.000', token)).body.Data as { BPCollection: { IsSelect: boolean }[] }[];
+    for (const t of ['07:00', '08:00', '12:00', '14:00', '15:00', '11:00'])
+      await s.upload(token, device, `2024-05-01 ${t}:00.000`);
+    const days = (
+      await s.get('/BPD/GetRangBp?star=2024-05-01 00:00:00.000&end=2024-05-03 00:00:00.000', token)
+    ).body.Data as { BPCollection: { IsSelect: boolean }[] }[];
     expect(days[0].BPCollection.every((b) => b.IsSelect)).toBe(true);
   });
 
   it.each([
-    ['2024-05-01 00:00:00.000', '2024-05-02 23:00:00.000', '选择测量血压数据必须是连续的天数且最少三天最多七天。'],
-    ['2024-05-01 00:00:00.000', '2024-05-08 00:00:00.000', '选择测量血压数据必须是连续的天数且最少三天最多七天。'],
+    [
+      '2024-05-01 00:00:00.000',
+      '2024-05-02 23:00:00.000',
+      '选择测量血压数据必须是连续的天数且最少三天最多七天。',
+    ],
+    [
+      '2024-05-01 00:00:00.000',
+      '2024-05-08 00:00:00.000',
+      '选择测量血压数据必须是连续的天数且最少三天最多七天。',
+    ],
     ['2024-05-05 00:00:00.000', '2024-05-01 00:00:00.000', '结束时间不能早于开始时间'],
     ['2024-13-01 00:00:00.000', '2024-05-01 00:00:00.000', '开始时间格式错误'],
   ])('refuses the range %s to %s', async (star, end, msg) => {
-    const r = await s.get(`/BPD/GetRangBp?star=${encodeURIComponent(star)}&end=${encodeURIComponent(end)}`, token);
+    const r = await s.get(
+      `/BPD/GetRangBp?star=${encodeURIComponent(star)}&end=${encodeURIComponent(end)}`,
+      token,
+    );
     expect(r.body).toMatchObject({ Code: 400, Msg: msg });
   });
 });
@@ -237,7 +324,16 @@ describe('reports', () => {
   it('builds an automatic report at once: a real PNG, a file-safe code, listed and served again', async () => {
     await fillDays(s, token, device, '2024-05-01', 3);
     const ids = await s.readingIds(token);
-    const drug = { Name: '缬沙坦胶囊', BarCode: '6920001100032', FirstDose: 80, FirstTakeTime: '2024/05/20 08:00', SecondDose: null, SecondTakeTime: null, ThirdDose: null, ThirdTakeTime: null };
+    const drug = {
+      Name: '缬沙坦胶囊',
+      BarCode: '6920001100032',
+      FirstDose: 80,
+      FirstTakeTime: '2024/05/20 08:00',
+      SecondDose: null,
+      SecondTakeTime: null,
+      ThirdDose: null,
+      ThirdTakeTime: null,
+    };
     const r = await s.post('/Report/Upload', report(ids, { Drugs: [drug] }), token);
     expect(r.body.Code).toBe(200);
     const data = r.body.Data as { ID: number; Code: string; PDF: string };
@@ -246,17 +342,32 @@ describe('reports', () => {
     expect(isPng(png)).toBe(true);
     expect(PNG.sync.read(png).width).toBeGreaterThan(100);
 
-    const list = (await s.get('/Report/List?pages=10&index=0', token)).body.Data as { AllCount: number; AutoCount: number; ServiceNum: number; Check: Record<string, unknown>[] };
+    const list = (await s.get('/Report/List?pages=10&index=0', token)).body.Data as {
+      AllCount: number;
+      AutoCount: number;
+      ServiceNum: number;
+      Check: Record<string, unknown>[];
+    };
     expect(list).toMatchObject({ AllCount: 1, AutoCount: 1, ServiceNum: 0 });
     // 130, 131, 132 six times each: 131; DBP 85; pulse 72.
-    expect(list.Check).toEqual([{ ID: data.ID, AVGSYS: 131, AVGDBP: 85, AVGPulse: 72, IsAuto: true, CreateDate: '2024-05-20 09:00' }]);
+    expect(list.Check).toEqual([
+      { ID: data.ID, AVGSYS: 131, AVGDBP: 85, AVGPulse: 72, IsAuto: true, CreateDate: '2024-05-20 09:00' },
+    ]);
     const file = await s.get(`/Report/Pdf?ID=${data.ID}`, token);
     expect((file.body.Data as { Paf: string }).Paf).toBe(data.PDF);
   });
 
   it.each([
-    ['two days', async () => fillDays(s, token, device, '2024-05-01', 2), '选择测量血压数据必须是连续的天数且最少三天最多七天。'],
-    ['eight days', async () => fillDays(s, token, device, '2024-05-01', 8), '选择测量血压数据必须是连续的天数且最少三天最多七天。'],
+    [
+      'two days',
+      async () => fillDays(s, token, device, '2024-05-01', 2),
+      '选择测量血压数据必须是连续的天数且最少三天最多七天。',
+    ],
+    [
+      'eight days',
+      async () => fillDays(s, token, device, '2024-05-01', 8),
+      '选择测量血压数据必须是连续的天数且最少三天最多七天。',
+    ],
     [
       'a gap between days',
       async () => {
@@ -269,7 +380,8 @@ describe('reports', () => {
       'a day short of afternoon readings',
       async () => {
         await fillDays(s, token, device, '2024-05-01', 2);
-        for (const t of ['07:00', '08:00', '09:00', '10:00', '13:00', '14:00']) await s.upload(token, device, `2024-05-03 ${t}:00.000`);
+        for (const t of ['07:00', '08:00', '09:00', '10:00', '13:00', '14:00'])
+          await s.upload(token, device, `2024-05-03 ${t}:00.000`);
       },
       '05月03日的数据不足：每天上午、下午分别测量的数据不少于三条',
     ],
@@ -285,7 +397,9 @@ describe('reports', () => {
     await arrange();
     const r = await s.post('/Report/Upload', report(await s.readingIds(token)), token);
     expect(r.body).toMatchObject({ Code: 400, Msg: msg });
-    expect(((await s.get('/Report/List?pages=10&index=0', token)).body.Data as { AllCount: number }).AllCount).toBe(0);
+    expect(
+      ((await s.get('/Report/List?pages=10&index=0', token)).body.Data as { AllCount: number }).AllCount,
+    ).toBe(0);
   });
 
   it('sends a doctor report request for one service use, refuses it when none is left, and lists it once completed', async () => {
@@ -297,22 +411,41 @@ describe('reports', () => {
     await serviceFor(2, 1);
     await serviceFor(5, 5); // used up
     await serviceFor(9, 0, '2023-01-01T10:00:00.000'); // expired
-    expect(((await s.get('/Report/List?pages=10&index=0', token)).body.Data as { ServiceNum: number }).ServiceNum).toBe(1);
+    expect(
+      ((await s.get('/Report/List?pages=10&index=0', token)).body.Data as { ServiceNum: number }).ServiceNum,
+    ).toBe(1);
     const sent = await s.post('/Report/Upload', report(ids, { HospitalID: 1 }), token);
     expect(sent.body.Code).toBe(200);
     const { ID } = sent.body.Data as { ID: number };
-    let list = (await s.get('/Report/List?pages=10&index=0', token)).body.Data as { AllCount: number; ServiceNum: number };
+    let list = (await s.get('/Report/List?pages=10&index=0', token)).body.Data as {
+      AllCount: number;
+      ServiceNum: number;
+    };
     expect(list).toMatchObject({ AllCount: 0, ServiceNum: 0 });
     expect((await s.get(`/Report/Pdf?ID=${ID}`, token)).body.Code).toBe(409);
     expect((await s.post('/Report/Upload', report(ids, { HospitalID: 1 }), token)).body.Code).toBe(403);
     expect(((await s.get('/dev/reports')).body.Data as { ID: number }[]).map((r) => r.ID)).toEqual([ID]);
 
     s.advance(3_600_000);
-    expect((await s.post(`/dev/report/${ID}/complete`, { Conclusion: '血压控制良好。' })).body.Code).toBe(200);
+    expect((await s.post(`/dev/report/${ID}/complete`, { Conclusion: '血压控制良好。' })).body.Code).toBe(
+      200,
+    );
     expect((await s.post(`/dev/report/${ID}/complete`, {})).body.Code).toBe(404);
-    list = (await s.get('/Report/List?pages=10&index=0', token)).body.Data as { AllCount: number; ServiceNum: number; AutoCount: number; Check: { IsAuto: boolean; CreateDate: string }[] };
-    expect(list).toMatchObject({ AllCount: 1, AutoCount: 0, Check: [{ IsAuto: false, CreateDate: '2024-05-20 10:00' }] });
-    const pdf = Buffer.from(((await s.get(`/Report/Pdf?ID=${ID}`, token)).body.Data as { Paf: string }).Paf, 'base64');
+    list = (await s.get('/Report/List?pages=10&index=0', token)).body.Data as {
+      AllCount: number;
+      ServiceNum: number;
+      AutoCount: number;
+      Check: { IsAuto: boolean; CreateDate: string }[];
+    };
+    expect(list).toMatchObject({
+      AllCount: 1,
+      AutoCount: 0,
+      Check: [{ IsAuto: false, CreateDate: '2024-05-20 10:00' }],
+    });
+    const pdf = Buffer.from(
+      ((await s.get(`/Report/Pdf?ID=${ID}`, token)).body.Data as { Paf: string }).Paf,
+      'base64',
+    );
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
   });
 
@@ -325,7 +458,10 @@ describe('reports', () => {
       s.advance(60_000);
       made.push(((await s.post('/Report/Upload', report(ids), token)).body.Data as { ID: number }).ID);
     }
-    const p0 = (await s.get('/Report/List?pages=10&index=0', token)).body.Data as { AllCount: number; Check: { ID: number }[] };
+    const p0 = (await s.get('/Report/List?pages=10&index=0', token)).body.Data as {
+      AllCount: number;
+      Check: { ID: number }[];
+    };
     const p1 = (await s.get('/Report/List?pages=10&index=1', token)).body.Data as { Check: { ID: number }[] };
     expect(p0.AllCount).toBe(12);
     expect([...p0.Check, ...p1.Check].map((c) => c.ID)).toEqual(made.reverse());
@@ -337,7 +473,13 @@ describe('hospitals and bindings', () => {
 
   it('answers the city hospitals nearest first with great-circle distances, whatever the 市 suffix', async () => {
     const r = await s.post(`/Report/ReportHospital?city=${encodeURIComponent('北京市')}`, beijing, token);
-    const list = r.body.Data as { HospitalName: string; Distance: number; ProjectID: number; State: boolean; RequestDate: null }[];
+    const list = r.body.Data as {
+      HospitalName: string;
+      Distance: number;
+      ProjectID: number;
+      State: boolean;
+      RequestDate: null;
+    }[];
     expect(list.length).toBe(4);
     const d = list.map((h) => h.Distance);
     expect([...d].sort((a, b) => a - b)).toEqual(d);
@@ -352,8 +494,10 @@ describe('hospitals and bindings', () => {
   });
 
   it('reorders the same hospitals for another position', async () => {
-    const east = (await s.post('/Report/ReportHospital?city=上海', { point: { x: 31.2, y: 121.5 } }, token)).body.Data as { HospitalName: string }[];
-    const west = (await s.post('/Report/ReportHospital?city=上海', { point: { x: 31.17, y: 121.42 } }, token)).body.Data as { HospitalName: string }[];
+    const east = (await s.post('/Report/ReportHospital?city=上海', { point: { x: 31.2, y: 121.5 } }, token))
+      .body.Data as { HospitalName: string }[];
+    const west = (await s.post('/Report/ReportHospital?city=上海', { point: { x: 31.17, y: 121.42 } }, token))
+      .body.Data as { HospitalName: string }[];
     expect(east[0].HospitalName).toBe('上海市-瑞金医院-高血压科');
     expect(west[0].HospitalName).toBe('上海市第六人民医院');
   });
@@ -361,18 +505,29 @@ describe('hospitals and bindings', () => {
   it('searches by a part of the name in every city, and treats LIKE wildcards as text', async () => {
     const r = await s.post(`/Report/searchRHos?searchText=${encodeURIComponent('人民医院')}`, beijing, token);
     const names = (r.body.Data as { HospitalName: string }[]).map((h) => h.HospitalName);
-    expect(names.sort()).toEqual(['上海市第六人民医院', '四川省人民医院', '广东省人民医院', '浙江省人民医院'].sort());
-    expect((await s.post(`/Report/searchRHos?searchText=${encodeURIComponent('%')}`, beijing, token)).body.Data).toEqual([]);
+    expect(names.sort()).toEqual(
+      ['上海市第六人民医院', '四川省人民医院', '广东省人民医院', '浙江省人民医院'].sort(),
+    );
+    expect(
+      (await s.post(`/Report/searchRHos?searchText=${encodeURIComponent('%')}`, beijing, token)).body.Data,
+    ).toEqual([]);
     expect((await s.post('/Report/searchRHos?searchText=%20%20', beijing, token)).body.Data).toEqual([]);
   });
 
   it('requests a binding, renews its date when asked again, and shows it approved after the hospital agrees', async () => {
     expect((await s.call('PUT', '/User/BindingRequest?hospitalId=2', { token })).body.Code).toBe(200);
-    let list = (await s.get('/User/GetBindingHospital', token)).body.Data as { HospitalID: number; RequestDate: string; State: boolean }[];
+    let list = (await s.get('/User/GetBindingHospital', token)).body.Data as {
+      HospitalID: number;
+      RequestDate: string;
+      State: boolean;
+    }[];
     expect(list).toMatchObject([{ HospitalID: 2, RequestDate: '2024-05-20T09:00:00', State: false }]);
 
     s.advance(8 * 86_400_000);
-    await s.call('PUT', '/User/BindingRequest?hospitalId=2', { token, headers: { 'content-type': 'application/json' } });
+    await s.call('PUT', '/User/BindingRequest?hospitalId=2', {
+      token,
+      headers: { 'content-type': 'application/json' },
+    });
     list = (await s.get('/User/GetBindingHospital', token)).body.Data as typeof list;
     expect(list).toMatchObject([{ HospitalID: 2, RequestDate: '2024-05-28T09:00:00', State: false }]);
 
@@ -380,9 +535,15 @@ describe('hospitals and bindings', () => {
     expect((await s.post(`/dev/binding/${user.ID}/2/approve`, {})).body.Code).toBe(200);
     list = (await s.get('/User/GetBindingHospital', token)).body.Data as typeof list;
     expect(list[0].State).toBe(true);
-    expect((await s.call('PUT', '/User/BindingRequest?hospitalId=2', { token })).body).toMatchObject({ Code: 409, Msg: '已绑定该医院' });
+    expect((await s.call('PUT', '/User/BindingRequest?hospitalId=2', { token })).body).toMatchObject({
+      Code: 409,
+      Msg: '已绑定该医院',
+    });
     expect((await s.call('PUT', '/User/BindingRequest?hospitalId=999', { token })).body.Code).toBe(404);
-    const near = (await s.post('/Report/ReportHospital?city=北京', beijing, token)).body.Data as { HospitalID: number; State: boolean }[];
+    const near = (await s.post('/Report/ReportHospital?city=北京', beijing, token)).body.Data as {
+      HospitalID: number;
+      State: boolean;
+    }[];
     expect(near.find((h) => h.HospitalID === 2)?.State).toBe(true);
   });
 });
@@ -409,9 +570,13 @@ describe('family, QR code and services', () => {
     expect(parts.length).toBe(4);
     expect(isPng(Buffer.from(parts[3].split(',')[1], 'base64'))).toBe(true);
 
-    expect((await s.get(`/User/Unsubscribe?openId=${encodeURIComponent(parts[0])}`, token)).body.Code).toBe(200);
+    expect((await s.get(`/User/Unsubscribe?openId=${encodeURIComponent(parts[0])}`, token)).body.Code).toBe(
+      200,
+    );
     expect((await s.get('/User/GetFamilyList', token)).body.Data).toEqual([list[1]]);
-    expect((await s.get(`/User/Unsubscribe?openId=${encodeURIComponent(parts[0])}`, token)).body.Code).toBe(404);
+    expect((await s.get(`/User/Unsubscribe?openId=${encodeURIComponent(parts[0])}`, token)).body.Code).toBe(
+      404,
+    );
   });
 
   it('renews the ticket when it is about to run out, and the old one stops working', async () => {
@@ -420,17 +585,47 @@ describe('family, QR code and services', () => {
     const second = (await s.get('/User/GetQrCode', token)).body.Data as string;
     expect(second).not.toBe(first);
     s.advance(86_400_000);
-    expect((await s.app.inject({ url: `/cgi-bin/showqrcode?ticket=${encodeURIComponent(first)}` })).statusCode).toBe(404);
+    expect(
+      (await s.app.inject({ url: `/cgi-bin/showqrcode?ticket=${encodeURIComponent(first)}` })).statusCode,
+    ).toBe(404);
   });
 
   it('answers the services newest first with every key', async () => {
     expect((await s.get('/User/MyService', token)).body.Data).toEqual([]);
     const user = (await s.get(`/dev/user?phone=${A}`)).body.Data as { ID: number };
-    await s.post(`/dev/services/${user.ID}`, { Title: '赠送', Times: 2, OrderType: 0, BuyTime: '2024/01/02 03:04' });
-    await s.post(`/dev/services/${user.ID}`, { Title: '购买', Times: 12, UsedNumber: 3, BuyTime: '2024/02/29 14:35' });
+    await s.post(`/dev/services/${user.ID}`, {
+      Title: '赠送',
+      Times: 2,
+      OrderType: 0,
+      BuyTime: '2024/01/02 03:04',
+    });
+    await s.post(`/dev/services/${user.ID}`, {
+      Title: '购买',
+      Times: 12,
+      UsedNumber: 3,
+      BuyTime: '2024/02/29 14:35',
+    });
     expect((await s.get('/User/MyService', token)).body.Data).toEqual([
-      { Title: '购买', Description: '由医院医生出具家庭血压监测报告。', BuyTime: '2024-02-29T14:35:00', TimeLimitYear: 1, Times: 12, UsedNumber: 3, OrderType: 1, ServiceType: 1 },
-      { Title: '赠送', Description: '由医院医生出具家庭血压监测报告。', BuyTime: '2024-01-02T03:04:00', TimeLimitYear: 1, Times: 2, UsedNumber: 0, OrderType: 0, ServiceType: 1 },
+      {
+        Title: '购买',
+        Description: '由医院医生出具家庭血压监测报告。',
+        BuyTime: '2024-02-29T14:35:00',
+        TimeLimitYear: 1,
+        Times: 12,
+        UsedNumber: 3,
+        OrderType: 1,
+        ServiceType: 1,
+      },
+      {
+        Title: '赠送',
+        Description: '由医院医生出具家庭血压监测报告。',
+        BuyTime: '2024-01-02T03:04:00',
+        TimeLimitYear: 1,
+        Times: 2,
+        UsedNumber: 0,
+        OrderType: 0,
+        ServiceType: 1,
+      },
     ]);
   });
 });
@@ -439,7 +634,9 @@ describe('drug barcode stand-in', () => {
   it('answers the name and the code in the heading for a known code and a page without it otherwise', async () => {
     const known = await s.app.inject({ url: '/search/?tm=6920001100032' });
     expect(known.headers['content-type']).toContain('text/html');
-    expect(known.body).toMatch(/<div class="panel-heading"><h2><b>缬沙坦胶囊\(6920001100032\)<\/b><\/h2><\/div>/);
+    expect(known.body).toMatch(
+      /<div class="panel-heading"><h2><b>缬沙坦胶囊\(6920001100032\)<\/b><\/h2><\/div>/,
+    );
     for (const tm of ['6920001100039', '<script>', '']) {
       const unknown = await s.app.inject({ url: `/search/?tm=${encodeURIComponent(tm)}` });
       expect(unknown.statusCode).toBe(200);

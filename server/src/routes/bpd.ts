@@ -67,9 +67,7 @@ export function bpdRoutes(app: FastifyInstance, ctx: AppContext): void {
       )
       .get(request.userId) as { n: number; s: number; d: number; p: number; first: string | null };
     const rows = ctx.db
-      .prepare(
-        `SELECT * FROM readings WHERE user_id = ? ORDER BY measured_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
+      .prepare(`SELECT * FROM readings WHERE user_id = ? ORDER BY measured_at DESC, id DESC LIMIT ? OFFSET ?`)
       .all(request.userId, pages, index * pages) as unknown as ReadingRow[];
     const avg = (sum: number) => (summary.n === 0 ? 0 : roundHalfAway(sum / summary.n));
     return ok({

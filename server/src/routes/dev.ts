@@ -23,15 +23,20 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
     const phone = phoneOf(queryText(request.query, 'phone', '手机号', 20));
     const messages = ctx.outbox?.forPhone(phone) ?? [];
     return ok(
-      messages.map((m) => ({ Phone: m.phone, Code: m.code, Purpose: m.purpose, Text: m.text, SentAt: toWire(m.sentAt) })),
+      messages.map((m) => ({
+        Phone: m.phone,
+        Code: m.code,
+        Purpose: m.purpose,
+        Text: m.text,
+        SentAt: toWire(m.sentAt),
+      })),
     );
   });
 
   app.get('/dev/user', async (request) => {
     const phone = phoneOf(queryText(request.query, 'phone', '手机号', 20));
     const row = ctx.db.prepare('SELECT id, phone FROM users WHERE phone = ?').get(phone) as
-      | { id: number; phone: string }
-      | undefined;
+      { id: number; phone: string } | undefined;
     if (!row) throw notFound('用户不存在');
     return ok({ ID: row.id, Phone: row.phone });
   });

@@ -21,9 +21,9 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
     // The hardware identity, not the id the app sends, decides whether this is a known monitor: the same
     // user pairing the same monitor again (also after deleting it) gets its old id back. Whether a monitor
     // belongs to a hospital is the server's record, never the app's claim.
-    const existing = ctx.db.prepare('SELECT * FROM devices WHERE user_id = ? AND bt = ?').get(request.userId, bt) as
-      | DeviceRow
-      | undefined;
+    const existing = ctx.db
+      .prepare('SELECT * FROM devices WHERE user_id = ? AND bt = ?')
+      .get(request.userId, bt) as DeviceRow | undefined;
     if (existing) {
       ctx.db
         .prepare(

@@ -12,7 +12,9 @@ export const TICKET_DAYS = 30;
 export function ticketFor(ctx: AppContext, userId: number): string {
   const now = ctx.now().getTime();
   const row = ctx.db
-    .prepare('SELECT ticket FROM qr_tickets WHERE user_id = ? AND expires_at > ? ORDER BY expires_at DESC LIMIT 1')
+    .prepare(
+      'SELECT ticket FROM qr_tickets WHERE user_id = ? AND expires_at > ? ORDER BY expires_at DESC LIMIT 1',
+    )
     .get(userId, now + 86_400_000) as { ticket: string } | undefined;
   if (row) return row.ticket;
   // Standard base64 with padding, like the official-account tickets: "+", "/" and "=" have to survive the

@@ -45,7 +45,9 @@ export function hospitalRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/Report/ReportHospital', auth, async (request) => {
     const city = normalizeCity(queryText(request.query, 'city', '城市', 50));
     const at = pointOf(request.body);
-    const rows = ctx.db.prepare('SELECT * FROM hospitals WHERE city = ?').all(city) as unknown as HospitalRow[];
+    const rows = ctx.db
+      .prepare('SELECT * FROM hospitals WHERE city = ?')
+      .all(city) as unknown as HospitalRow[];
     return ok(nearest(request.userId, rows, at));
   });
 
@@ -73,7 +75,8 @@ export function hospitalRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.put('/User/BindingRequest', auth, async (request) => {
     const hospitalId = queryInt(request.query, 'hospitalId', '医院编号', { min: 1, max: 2 ** 31 });
-    if (!ctx.db.prepare('SELECT id FROM hospitals WHERE id = ?').get(hospitalId)) throw notFound('医院不存在');
+    if (!ctx.db.prepare('SELECT id FROM hospitals WHERE id = ?').get(hospitalId))
+      throw notFound('医院不存在');
     const existing = bindingsOf(request.userId).get(hospitalId);
     if (existing?.approved === 1) throw conflict('已绑定该医院');
     ctx.db

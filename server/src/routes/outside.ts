@@ -21,8 +21,7 @@ export function outsideRoutes(app: FastifyInstance, ctx: AppContext): void {
     const code = typeof tm === 'string' && /^\d{8,14}$/.test(tm) ? tm : null;
     const drug = code
       ? (ctx.db.prepare('SELECT * FROM drug_catalogue WHERE bar_code = ?').get(code) as
-          | { bar_code: string; name: string; maker: string; spec: string }
-          | undefined)
+          { bar_code: string; name: string; maker: string; spec: string } | undefined)
       : undefined;
     reply.type('text/html; charset=utf-8');
     if (!drug) {

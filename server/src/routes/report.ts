@@ -32,7 +32,10 @@ export function usableServices(ctx: AppContext, userId: number): ServiceRow[] {
   const now = ctx.now();
   return (ctx.db.prepare('SELECT * FROM services WHERE user_id = ?').all(userId) as unknown as ServiceRow[])
     .filter((s) => serviceUsable(s, now))
-    .sort((a, b) => addYears(a.buy_time, a.time_limit_year).getTime() - addYears(b.buy_time, b.time_limit_year).getTime());
+    .sort(
+      (a, b) =>
+        addYears(a.buy_time, a.time_limit_year).getTime() - addYears(b.buy_time, b.time_limit_year).getTime(),
+    );
 }
 
 function drugsOf(value: unknown): DrugInput[] {
@@ -117,7 +120,9 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     const placeholders = ids.map(() => '?').join(', ');
     const readings = ctx.db
-      .prepare(`SELECT * FROM readings WHERE user_id = ? AND id IN (${placeholders}) ORDER BY measured_at, id`)
+      .prepare(
+        `SELECT * FROM readings WHERE user_id = ? AND id IN (${placeholders}) ORDER BY measured_at, id`,
+      )
       .all(request.userId, ...ids) as unknown as ReadingRow[];
     // Someone else's reading and a reading that does not exist answer alike.
     if (readings.length !== ids.length) throw notFound('所选血压数据不存在');
@@ -128,7 +133,8 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
       const { id, code, png } = createAutoReport(ctx, req);
       return ok({ ID: id, Code: code, PDF: png.toString('base64') }, '报告生成成功');
     }
-    if (!ctx.db.prepare('SELECT id FROM hospitals WHERE id = ?').get(hospitalId)) throw notFound('医院不存在');
+    if (!ctx.db.prepare('SELECT id FROM hospitals WHERE id = ?').get(hospitalId))
+      throw notFound('医院不存在');
     try {
       const services = usableServices(ctx, request.userId).map((s) => s.id);
       const { id, code } = createDoctorRequest(ctx, req, hospitalId, services);
@@ -178,9 +184,9 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/Report/Pdf', auth, async (request) => {
     const id = queryInt(request.query, 'ID', '报告编号', { min: 1, max: 2 ** 31 });
-    const row = ctx.db.prepare('SELECT status, file FROM reports WHERE id = ? AND user_id = ?').get(id, request.userId) as
-      | { status: string; file: Uint8Array | null }
-      | undefined;
+    const row = ctx.db
+      .prepare('SELECT status, file FROM reports WHERE id = ? AND user_id = ?')
+      .get(id, request.userId) as { status: string; file: Uint8Array | null } | undefined;
     if (!row) throw notFound('报告不存在');
     if (row.status !== 'done' || !row.file) throw new ApiError(Codes.conflict, '报告尚未完成，请耐心等待');
     return ok({ Paf: Buffer.from(row.file).toString('base64') });

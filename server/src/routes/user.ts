@@ -14,23 +14,14 @@ import { transaction } from '../db.ts';
 import { ApiError, badRequest, Codes, conflict, notFound, ok } from '../envelope.ts';
 import { getUser, userJson, type UserRow } from '../records.ts';
 import { fromDate, storedFromDate, toDateKey } from '../time.ts';
-import {
-  asObject,
-  optBool,
-  optDateTime,
-  optInt,
-  optString,
-  phoneOf,
-  queryText,
-} from '../validate.ts';
+import { asObject, optBool, optDateTime, optInt, optString, phoneOf, queryText } from '../validate.ts';
 
 const CODE_SENT = '验证码已发送';
 const WRONG_LOGIN = '手机号或密码错误';
 
 function userByPhone(ctx: AppContext, phone: string): (UserRow & { password_hash: string }) | undefined {
   return ctx.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as
-    | (UserRow & { password_hash: string })
-    | undefined;
+    (UserRow & { password_hash: string }) | undefined;
 }
 
 function signedIn(ctx: AppContext, userId: number, msg: string) {
@@ -76,7 +67,9 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (body.Password.length > 64) throw new ApiError(Codes.unauthorized, WRONG_LOGIN);
     const now = ctx.now().getTime();
     throttle.check(phone, now);
-    const valid = user ? verifyPassword(body.Password, user.password_hash) : verifyAgainstNothing(body.Password);
+    const valid = user
+      ? verifyPassword(body.Password, user.password_hash)
+      : verifyAgainstNothing(body.Password);
     if (!user || !valid) {
       throttle.fail(phone, now);
       throw new ApiError(Codes.unauthorized, WRONG_LOGIN);
@@ -120,7 +113,9 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     const current = getUser(ctx.db, request.userId);
     const nameRaw = optString(body, 'Name', '姓名', 30);
     const name = nameRaw === null ? null : nameRaw.trim();
-    if (name !== null && /[\u0000-\u001f\u007f]/.test(name)) throw badRequest('姓名格式错误');
+    if (name !== null && [...name].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)) {
+      throw badRequest('姓名格式错误');
+    }
     const gender = optInt(body, 'Gender', '性别', { min: 0, max: 1 }) ?? 0;
     const birthdayValue = optDateTime(body, 'Birthday', '生日');
     const birthday = birthdayValue ? toDateKey(birthdayValue) : null;
