@@ -23,10 +23,19 @@ export class SimConnectivity implements Connectivity {
     return () => this.listeners.delete(listener);
   }
 
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   set(online: boolean): void {
     const next: ConnectionKind = online ? 'connected' : 'none';
     if (next === this.state) return;
-    this.state = next;
-    for (const l of [...this.listeners]) l(next);
+    this.emit(next);
+  }
+
+  /** A change event as the platform reports it, also one that keeps the kind (Wi-Fi to mobile data). */
+  emit(kind: ConnectionKind): void {
+    this.state = kind;
+    for (const l of [...this.listeners]) l(kind);
   }
 }

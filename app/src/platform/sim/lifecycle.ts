@@ -32,6 +32,10 @@ export class SimLifecycle implements AppLifecycle {
     return Promise.resolve(true);
   }
 
+  get listenerCount(): number {
+    return this.stateListeners.size + this.backListeners.size;
+  }
+
   emit(state: LifecycleState): void {
     for (const l of [...this.stateListeners]) l(state);
   }

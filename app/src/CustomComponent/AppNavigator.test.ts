@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { AppNavigator } from './AppNavigator';
+import type { RouteName } from './navigation';
+
+const page = () => null;
+
+function navigator(routes: Partial<Record<RouteName, () => null>> = {}) {
+  return new AppNavigator(routes, { build: page, name: '/' });
+}
+
+const names = (nav: AppNavigator) => nav.stack.map((e) => e.name);
+
+describe('AppNavigator', () => {
+  it('completes a push with the value its page pops with, and only once', async () => {
+    const nav = navigator();
+    const result = nav.push<number>(page, { name: 'pair' });
+    nav.pop(42);
+    nav.pop('ignored: the splash is the last page');
+    await expect(result).resolves.toBe(42);
+    expect(names(nav)).toEqual(['/']);
+  });
+
+  it('completes a plain back with undefined and never pops the last page', async () => {
+    const nav = navigator();
+    const result = nav.push(page);
+    expect(nav.canPop()).toBe(true);
+    nav.pop();
+    await expect(result).resolves.toBeUndefined();
+    expect(nav.canPop()).toBe(false);
+    nav.pop();
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it('replaceAll leaves only the new page and settles every push it removed', async () => {
+    const nav = navigator();
+    const a = nav.push(page, { name: 'a' });
+    const b = nav.push(page, { name: 'b' });
+    nav.replaceAll(page, { transition: 'fade', name: 'home' });
+    await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
+    expect(names(nav)).toEqual(['home']);
+    expect(nav.canPop()).toBe(false);
+    const change = nav.lastChange;
+    expect(change?.kind).toBe('push');
+    if (change?.kind === 'push') {
+      expect(change.entering.transition).toBe('fade');
+      // Painted under the fade until it ends.
+      expect(change.removed.map((e) => e.name)).toEqual(['/', 'a', 'b']);
+    }
+  });
+
+  it('a late pop of a removed page does not complete anything twice', async () => {
+    const nav = navigator();
+    const a = nav.push(page, { name: 'a' });
+    nav.replaceAll(page, { name: 'home' });
+    const c = nav.push(page, { name: 'c' });
+    nav.pop('from c');
+    await expect(a).resolves.toBeUndefined();
+    await expect(c).resolves.toBe('from c');
+  });
+
+  it.each([
+    ['a named route below', 'b', ['/', 'a', 'b']],
+    ['the top route itself', 'd', ['/', 'a', 'b', 'c', 'd']],
+    ['a name not on the stack (stops at the first page)', 'nowhere', ['/']],
+  ])('popUntil %s', async (_label, target, expected) => {
+    const nav = navigator();
+    const done: string[] = [];
+    for (const name of ['a', 'b', 'c', 'd']) void nav.push(page, { name }).then(() => done.push(name));
+    nav.popUntil(target);
+    expect(names(nav)).toEqual(expected);
+    await Promise.resolve();
+    // Every page it removed has its push completed; the others are still waiting.
+    expect(done.sort()).toEqual(['a', 'b', 'c', 'd'].filter((n) => !expected.includes(n)));
+  });
+
+  it('pushNamed builds the route table page and carries the argument', () => {
+    const built: string[] = [];
+    const nav = navigator({
+      '/user/editUserInfo': () => {
+        built.push('edit');
+        return null;
+      },
+    });
+    void nav.pushNamed('/user/editUserInfo', { from: 'profile' });
+    expect(nav.top?.name).toBe('/user/editUserInfo');
+    expect(nav.top?.args).toEqual({ from: 'profile' });
+    nav.top?.build();
+    expect(built).toEqual(['edit']);
+    expect(() => nav.pushNamed('/user/editUserInfo/changePhone')).toThrow(/unknown route/);
+  });
+
+  it('tells the view which pages enter and leave', () => {
+    const nav = navigator();
+    void nav.push(page, { name: 'a' });
+    void nav.push(page, { name: 'b' });
+    nav.popUntil('/');
+    const change = nav.lastChange;
+    expect(change?.kind).toBe('pop');
+    if (change?.kind === 'pop') {
+      expect(change.entering?.name).toBe('/');
+      expect(change.leaving.map((e) => e.name)).toEqual(['b', 'a']);
+    }
+  });
+});

@@ -1,0 +1,87 @@
+import { describe, expect, it, vi } from 'vitest';
+import { TransitionState, USER_FETCH_FAILED_MSG } from './TransitionState';
+import type { ApiReply } from './Utility/HttpUtil';
+import { failure, models, ok, userData } from './shellTestKit';
+
+const loginPage = () => 'login';
+const homePage = () => 'home';
+
+function splash(token: string | null, reply?: ApiReply) {
+  const m = models();
+  const calls: string[] = [];
+  const tokens = {
+    getToken: vi.fn(async () => token),
+    removeToken: vi.fn(async () => {
+      calls.push('removeToken');
+    }),
+  };
+  const userService = { getUser: vi.fn(async () => reply ?? failure(500)) };
+  const navigator = {
+    replaceAll: vi.fn((page: () => unknown, options?: { transition?: string }) => {
+      calls.push(`replaceAll:${String(page())}:${options?.transition}`);
+    }),
+  };
+  const dialogs = { toast: vi.fn() };
+  const state = new TransitionState({
+    tokens,
+    userService,
+    models: m,
+    navigator,
+    dialogs,
+    pages: { login: loginPage, home: homePage },
+  });
+  return { state, m, tokens, userService, navigator, dialogs, calls };
+}
+
+describe('TransitionState', () => {
+  it('without a stored token opens the login page and sends no request', async () => {
+    const t = splash(null);
+    await expect(t.state.restore()).resolves.toBe('login');
+    expect(t.userService.getUser).not.toHaveBeenCalled();
+    expect(t.calls).toEqual(['replaceAll:login:fade']);
+    expect(t.dialogs.toast).not.toHaveBeenCalled();
+  });
+
+  it('a stored empty token still asks the server', async () => {
+    const t = splash('', ok(userData()));
+    await expect(t.state.restore()).resolves.toBe('home');
+    expect(t.userService.getUser).toHaveBeenCalledTimes(1);
+  });
+
+  it('on 200 fills both models without notifying and opens home', async () => {
+    const t = splash('tok', ok(userData('13900000000')));
+    await t.state.restore();
+    expect(t.m.userInfo.Phone).toBe('13900000000');
+    expect(t.m.userInfo.Name).toBe('张三');
+    expect(t.m.devices.list.map((d) => d.BleName)).toEqual(['A&D_651_53F2C9']);
+    expect(t.m.notified).toEqual([]);
+    expect(t.calls).toEqual(['replaceAll:home:fade']);
+  });
+
+  it.each([
+    ['no response (500)', failure(500)],
+    ['a 200 whose user map cannot be read', ok({ Name: 12 })],
+  ])('on %s shows the toast, keeps the token and opens home offline', async (_label, reply) => {
+    const t = splash('tok', reply);
+    await expect(t.state.restore()).resolves.toBe('offline');
+    expect(t.dialogs.toast).toHaveBeenCalledWith(USER_FETCH_FAILED_MSG);
+    expect(t.tokens.removeToken).not.toHaveBeenCalled();
+    expect(t.m.userInfo.Phone).toBeNull();
+    expect(t.calls).toEqual(['replaceAll:home:fade']);
+  });
+
+  it.each([403, 401, 300, 0])('on Code %i removes the token, then opens the login page', async (code) => {
+    const t = splash('tok', failure(code));
+    await expect(t.state.restore()).resolves.toBe('rejected');
+    expect(t.calls).toEqual(['removeToken', 'replaceAll:login:fade']);
+    expect(t.dialogs.toast).not.toHaveBeenCalled();
+  });
+
+  it('restores once, however often the first frame is reported', async () => {
+    const t = splash('tok', ok(userData()));
+    t.state.afterFirstFrame();
+    t.state.afterFirstFrame();
+    await vi.waitFor(() => expect(t.navigator.replaceAll).toHaveBeenCalled());
+    expect(t.userService.getUser).toHaveBeenCalledTimes(1);
+  });
+});
