@@ -156,8 +156,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setNotFoundHandler((request, reply) => {
     const isApi = API_PREFIXES.some((p) => request.url.startsWith(p));
     const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
-    if (serveApp && !isApi && wantsPage) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    if (!isApi && wantsPage) {
+      if (serveApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .send('<!DOCTYPE html><meta charset="utf-8"><p>应用尚未构建：请先运行 npm run build -w app，再启动服务器。</p>');
     }
     return reply.code(404).send({ Code: Codes.notFound, Msg: '接口不存在', Data: null });
   });

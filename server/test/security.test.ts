@@ -397,3 +397,16 @@ describe('serving the built app', () => {
     expect(JSON.parse(api.body)).toMatchObject({ Code: 404 });
   });
 });
+
+describe('without a built app', () => {
+  it('answers a page request with a hint instead of an API envelope', async () => {
+    const s = new TestServer({ staticDir: '/nonexistent' });
+    try {
+      const r = await s.app.inject({ url: '/', headers: { accept: 'text/html' } });
+      expect(r.statusCode).toBe(404);
+      expect(r.body).toContain('npm run build -w app');
+    } finally {
+      await s.close();
+    }
+  });
+});
