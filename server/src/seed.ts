@@ -164,16 +164,16 @@ export const HOSPITALS: HospitalSeed[] = [
 
 /** EAN-13 codes with valid check digits (prefix 69: China). */
 export const DRUGS = [
-  { barCode: '6901234560015', name: '苯磺酸氨氯地平片', maker: '澄岚示例制药有限公司', spec: '5mg×28片' },
-  { barCode: '6903456780028', name: '硝苯地平控释片', maker: '澄岚示例制药有限公司', spec: '30mg×7片' },
-  { barCode: '6920001100032', name: '缬沙坦胶囊', maker: '华东示例药业股份有限公司', spec: '80mg×7粒' },
-  { barCode: '6933012200042', name: '厄贝沙坦片', maker: '华东示例药业股份有限公司', spec: '150mg×7片' },
-  { barCode: '6945123400051', name: '马来酸依那普利片', maker: '北方示例制药厂', spec: '10mg×16片' },
-  { barCode: '6956789000066', name: '酒石酸美托洛尔片', maker: '北方示例制药厂', spec: '25mg×20片' },
-  { barCode: '6961112200075', name: '氢氯噻嗪片', maker: '西南示例药业有限公司', spec: '25mg×100片' },
-  { barCode: '6973334400089', name: '吲达帕胺片', maker: '西南示例药业有限公司', spec: '2.5mg×30片' },
-  { barCode: '6985556600093', name: '阿司匹林肠溶片', maker: '南方示例医药集团', spec: '100mg×30片' },
-  { barCode: '6907778800105', name: '阿托伐他汀钙片', maker: '南方示例医药集团', spec: '20mg×7片' },
+  { barCode: '6901234560015', name: '苯磺酸氨氯地平片', maker: '澄岚示例制药有限公司', packing: '5mg×28片' },
+  { barCode: '6903456780028', name: '硝苯地平控释片', maker: '澄岚示例制药有限公司', packing: '30mg×7片' },
+  { barCode: '6920001100032', name: '缬沙坦胶囊', maker: '华东示例药业股份有限公司', packing: '80mg×7粒' },
+  { barCode: '6933012200042', name: '厄贝沙坦片', maker: '华东示例药业股份有限公司', packing: '150mg×7片' },
+  { barCode: '6945123400051', name: '马来酸依那普利片', maker: '北方示例制药厂', packing: '10mg×16片' },
+  { barCode: '6956789000066', name: '酒石酸美托洛尔片', maker: '北方示例制药厂', packing: '25mg×20片' },
+  { barCode: '6961112200075', name: '氢氯噻嗪片', maker: '西南示例药业有限公司', packing: '25mg×100片' },
+  { barCode: '6973334400089', name: '吲达帕胺片', maker: '西南示例药业有限公司', packing: '2.5mg×30片' },
+  { barCode: '6985556600093', name: '阿司匹林肠溶片', maker: '南方示例医药集团', packing: '100mg×30片' },
+  { barCode: '6907778800105', name: '阿托伐他汀钙片', maker: '南方示例医药集团', packing: '20mg×7片' },
 ];
 
 export function seedReferenceData(ctx: AppContext): void {
@@ -189,9 +189,9 @@ export function seedReferenceData(ctx: AppContext): void {
     const hasDrugs = db.prepare('SELECT COUNT(*) AS n FROM drug_catalogue').get() as { n: number };
     if (hasDrugs.n === 0) {
       const insert = db.prepare(
-        'INSERT INTO drug_catalogue (bar_code, name, maker, spec) VALUES (?, ?, ?, ?)',
+        'INSERT INTO drug_catalogue (bar_code, name, maker, packing) VALUES (?, ?, ?, ?)',
       );
-      for (const d of DRUGS) insert.run(d.barCode, d.name, d.maker, d.spec);
+      for (const d of DRUGS) insert.run(d.barCode, d.name, d.maker, d.packing);
     }
   });
 }

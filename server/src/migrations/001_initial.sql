@@ -166,5 +166,5 @@ CREATE TABLE drug_catalogue (
   bar_code TEXT PRIMARY KEY,                -- EAN-13
   name     TEXT NOT NULL,
   maker    TEXT NOT NULL,
-  spec     TEXT NOT NULL
+  packing  TEXT NOT NULL
 );

@@ -21,7 +21,7 @@ export function outsideRoutes(app: FastifyInstance, ctx: AppContext): void {
     const code = typeof tm === 'string' && /^\d{8,14}$/.test(tm) ? tm : null;
     const drug = code
       ? (ctx.db.prepare('SELECT * FROM drug_catalogue WHERE bar_code = ?').get(code) as
-          { bar_code: string; name: string; maker: string; spec: string } | undefined)
+          { bar_code: string; name: string; maker: string; packing: string } | undefined)
       : undefined;
     reply.type('text/html; charset=utf-8');
     if (!drug) {
@@ -36,7 +36,7 @@ export function outsideRoutes(app: FastifyInstance, ctx: AppContext): void {
   <div class="panel-heading"><h2><b>${escapeHtml(drug.name)}(${drug.bar_code})</b></h2></div>
   <div class="panel-body"><table class="table">
     <tr><th>生产企业</th><td>${escapeHtml(drug.maker)}</td></tr>
-    <tr><th>规格</th><td>${escapeHtml(drug.spec)}</td></tr>
+    <tr><th>规格</th><td>${escapeHtml(drug.packing)}</td></tr>
   </table></div>
 </div>`,
     );
