@@ -10,7 +10,7 @@ declare module './registry' {
 export class SimDeviceInfo implements DeviceInfo {
   phoneId: string;
 
-  constructor(phoneId = 'SIM-PHONE-0001') {
+  constructor(phoneId = 'sim-phone-0001') {
     this.phoneId = phoneId;
   }
 

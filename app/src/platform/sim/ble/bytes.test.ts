@@ -91,9 +91,9 @@ describe('Blood Pressure Measurement record builder', () => {
 describe('System ID of a virtual monitor', () => {
   it('carries the address with the filler bytes, so the serial number is the address', () => {
     const address = addressFromName('A&D_651_53F2C9');
-    expect(address).toBe('00:09:1F:53:F2:C9');
-    expect(systemIdFor(address)).toEqual(Uint8Array.from(h('c9 f2 53 fe ff 1f 09 00')));
-    expect(btFromSystemId(systemIdFor(address))).toBe('00091f53f2c9');
+    expect(address).toBe('00:09:FA:53:F2:C9');
+    expect(systemIdFor(address)).toEqual(Uint8Array.from(h('c9 f2 53 fe ff fa 09 00')));
+    expect(btFromSystemId(systemIdFor(address))).toBe('0009fa53f2c9');
   });
 
   it('gives a stable address to names without a hex suffix', () => {

@@ -44,7 +44,7 @@ export interface MonitorHooks {
 export interface MonitorSpec {
   /** Advertised name, e.g. "A&D_651_53F2C9". */
   name: string;
-  /** Bluetooth address, most significant byte first ("00:09:1F:53:F2:C9"); default from the name. */
+  /** Bluetooth address, most significant byte first ("00:09:FA:53:F2:C9"); default from the name. */
   address?: string;
   rssi?: number;
   /** The unit the monitor reports in. Default mmHg. */
@@ -108,7 +108,7 @@ export function parseAddress(address: string): number[] {
   return parts;
 }
 
-/** The A&D company prefix plus the name's hex suffix ("A&D_651_53F2C9" → 00:09:1F:53:F2:C9). */
+/** A fixed prefix plus the name's hex suffix ("A&D_651_53F2C9" → 00:09:FA:53:F2:C9), as the demo data expects. */
 export function addressFromName(name: string): string {
   const m = /([0-9a-f]{6})$/i.exec(name);
   let suffix: string;
@@ -119,7 +119,7 @@ export function addressFromName(name: string): string {
     for (const ch of name) h = Math.imul(h ^ ch.charCodeAt(0), 0x01000193) >>> 0;
     suffix = (h & 0xffffff).toString(16).toUpperCase().padStart(6, '0');
   }
-  return `00:09:1F:${suffix.slice(0, 2)}:${suffix.slice(2, 4)}:${suffix.slice(4, 6)}`;
+  return `00:09:FA:${suffix.slice(0, 2)}:${suffix.slice(2, 4)}:${suffix.slice(4, 6)}`;
 }
 
 export function monitorServices(address: string): ServiceSpec[] {
