@@ -24,7 +24,7 @@ try {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const t0 = Date.now();
       await page.goto(server.origin + '/');
-      await page.locator('[data-testid="login-page"]').first().waitFor({ state: 'visible', timeout: 60_000 });
+      await page.locator('[data-testid="login"]').first().waitFor({ state: 'visible', timeout: 60_000 });
       runs.push(Date.now() - t0);
     } finally {
       await browser.close();

@@ -62,7 +62,9 @@ export function recordApiRequests(page: Page): string[] {
   return paths;
 }
 
+/** Screenshot after transitions settled (the splash's fade takes 1 s). */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(1200);
   const dir = new URL('../artifacts/', import.meta.url);
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: new URL(`${name}.png`, dir).pathname });

@@ -1,0 +1,92 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { launch, phoneContext, recordApiRequests, screenshot } from '../lib/browser.ts';
+import { ids, loginWithPassword } from '../lib/pages.ts';
+import { startServer, type RunningServer } from '../lib/server.ts';
+
+const DEMO = { phone: '13800138000', password: 'demo1234' };
+
+describe('start-up and login restore', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startServer();
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('goes from the splash to the login page on a fresh install without a request', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const requests = recordApiRequests(page);
+    await page.goto(server.origin + '/');
+    await page.locator(ids.login).waitFor({ state: 'visible' });
+    await screenshot(page, 'startup-login');
+    assert.deepEqual(requests, []);
+    await context.close();
+  });
+
+  it('opens Home on the measurement tab with the user loaded when a valid token is stored', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.origin + '/');
+    await loginWithPassword(page, DEMO.phone, DEMO.password);
+
+    const requests = recordApiRequests(page);
+    await page.reload();
+    await page.locator(ids.measure).waitFor({ state: 'visible' });
+    assert.equal(await page.locator(ids.homeBanner).count(), 0);
+    assert.ok(requests.includes('GET /User/GetUser'), requests.join(', '));
+    assert.equal(await page.locator(ids.login).count(), 0, 'the login page is not beneath Home');
+    await screenshot(page, 'startup-home');
+    await context.close();
+  });
+
+  it('removes a token the server rejects with 401 and sends nothing on the next start', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.origin + '/');
+    await loginWithPassword(page, DEMO.phone, DEMO.password);
+
+    await context.route('**/User/GetUser', (route) => route.fulfill({ status: 401, body: 'unauthorised' }));
+    await page.reload();
+    await page.locator(ids.login).waitFor({ state: 'visible' });
+    await context.unroute('**/User/GetUser');
+
+    const requests = recordApiRequests(page);
+    await page.reload();
+    await page.locator(ids.login).waitFor({ state: 'visible' });
+    await page.waitForTimeout(1500);
+    assert.deepEqual(requests, []);
+    await context.close();
+  });
+
+  it('shows the toast and the offline banner when the server is unreachable, and recovers with the network', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.origin + '/');
+    await loginWithPassword(page, DEMO.phone, DEMO.password);
+
+    const unreachable = '**/User/**';
+    await context.route(unreachable, (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await page.getByText('获取用户信息失败，请重新登陆').waitFor({ state: 'visible' });
+    await page.locator(ids.homeBanner).waitFor({ state: 'visible' });
+    assert.equal(await page.locator(ids.homeBanner).innerText(), '当前无网络，请检查网络状态');
+    await page.locator(ids.notMeasure).waitFor({ state: 'visible' });
+    await screenshot(page, 'startup-offline');
+
+    // The network drops and comes back; by then the server answers again.
+    await context.setOffline(true);
+    await context.unroute(unreachable);
+    await context.setOffline(false);
+    await page.locator(ids.homeBanner).waitFor({ state: 'detached' });
+    await page.locator(ids.measure).waitFor({ state: 'visible' });
+    await context.close();
+  });
+});
