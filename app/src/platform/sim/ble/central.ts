@@ -465,8 +465,9 @@ export class SimBleCentral implements BleCentral {
 
   removeBond(deviceId: string): Promise<OptionalOutcome> {
     this.log({ op: 'removeBond', deviceId });
-    if (this.os !== 'android' || !this.canRemoveBond) return Promise.resolve('unsupported');
+    if (this.os !== 'android') return Promise.resolve('unsupported');
     return this.later(this.timing.op, () => {
+      if (!this.canRemoveBond) return Promise.resolve<OptionalOutcome>('unsupported');
       const slot = this.slots.get(deviceId);
       if (slot && slot.bond !== 'none') this.setBond(slot, 'none');
       return Promise.resolve<OptionalOutcome>('done');
