@@ -1,6 +1,42 @@
-import { PlaceholderPage } from '../CustomComponent/PlaceholderPage';
+import { useEffect, useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { useApp } from '../AppContext';
+import MeasureFace from './MeasureFace';
+import { INITIAL_TIME_TEXT } from './MeasureState';
+import { PulseAnimation } from './PulseAnimation';
+import { TICK_STEP } from './meterchar/DashBoardTablePainter';
 
-/** Placeholder until this page is built. */
+/** The offline copy of the measurement tab: the same face at zero, a pulsing badge, no Bluetooth. */
 export default function NotMeasure() {
-  return <PlaceholderPage title="测量数据" testId="page-not-measure" />;
+  const { platform } = useApp();
+  const [animation] = useState(() => new PulseAnimation());
+  useEffect(() => {
+    animation.repeat();
+    return () => animation.dispose();
+  }, [animation]);
+  useEffect(() => {
+    void platform.system.setStatusBarStyle('light');
+  }, [platform]);
+
+  return (
+    <IonPage className="measure-page" data-testid="not-measure-page">
+      <IonContent fullscreen>
+        <MeasureFace
+          sbp={0}
+          dbp={0}
+          pulse={0}
+          avgSbp={0}
+          avgDbp={0}
+          avgPulse={0}
+          timeText={INITIAL_TIME_TEXT}
+          tickStep={TICK_STEP}
+          animation={animation}
+        >
+          <div className="measure-status" data-testid="not-measure-hint">
+            请连接网络
+          </div>
+        </MeasureFace>
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,0 +1,90 @@
+import type { ReactNode } from 'react';
+import DashBoard from './meterchar/DashBoard';
+import BlueStatus from './BlueStatus';
+import type { PulseAnimation } from './PulseAnimation';
+import './measure.css';
+
+export interface MeasureFaceProps {
+  sbp: number;
+  dbp: number;
+  pulse: number;
+  avgSbp: number;
+  avgDbp: number;
+  avgPulse: number;
+  timeText: string;
+  tickStep: number;
+  animation: PulseAnimation;
+  /** What follows the badge: the status line and arm switch, or the offline hint. */
+  children?: ReactNode;
+}
+
+/** The face shared by the live and the offline measurement pages: dial panel, readings, averages, badge. */
+export default function MeasureFace(p: MeasureFaceProps) {
+  return (
+    <div className="measure-face">
+      <div className="measure-panel" aria-hidden>
+        <DashBoard
+          isOuter
+          value={p.sbp}
+          tickStep={p.tickStep}
+          height={288}
+          className="dial-outer"
+          testId="dial-outer"
+        />
+        <DashBoard
+          isOuter={false}
+          value={p.dbp}
+          tickStep={p.tickStep}
+          height={218}
+          className="dial-inner"
+          testId="dial-inner"
+        />
+      </div>
+      <div className="measure-column">
+        <div className="measure-pressure">
+          <span className="measure-big" data-testid="measure-sbp">
+            {String(p.sbp)}
+          </span>
+          <span className="measure-big">/</span>
+          <span className="measure-big" data-testid="measure-dbp">
+            {String(p.dbp)}
+          </span>
+          <span className="measure-unit"> mmHg</span>
+        </div>
+        <div className="measure-pulse">
+          <span className="measure-big" data-testid="measure-pulse">
+            {String(p.pulse)}
+          </span>
+          <span className="measure-big">/</span>
+          <span className="measure-unit">bpm</span>
+        </div>
+        <div className="measure-time" data-testid="measure-time">
+          {p.timeText}
+        </div>
+        <div className="measure-avg-title">平均血压值</div>
+        <div className="measure-avg">
+          <span>
+            <span className="measure-avg-num" data-testid="measure-avg-sbp">
+              {String(p.avgSbp)}
+            </span>
+            <span className="measure-avg-unit"> mmHg</span>
+          </span>
+          <span>
+            <span className="measure-avg-num" data-testid="measure-avg-dbp">
+              {String(p.avgDbp)}
+            </span>
+            <span className="measure-avg-unit"> mmHg</span>
+          </span>
+          <span>
+            <span className="measure-avg-num" data-testid="measure-avg-pulse">
+              {String(p.avgPulse)}
+            </span>
+            <span className="measure-avg-unit"> bpm</span>
+          </span>
+        </div>
+        <BlueStatus animation={p.animation} />
+        {p.children}
+      </div>
+    </div>
+  );
+}
