@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { Suspense, useEffect } from 'react';
 import { IonIcon, IonPage } from '@ionic/react';
 import {
   barChart,
@@ -14,14 +14,22 @@ import { useApp } from './AppContext';
 import { usePageState, useObservable } from './Utility/usePageState';
 import { UserService } from './Services/UserService';
 import { HomeSate, OFFLINE_BANNER_TEXT, type HomePage } from './HomeSate';
+import { lazyPage, type LazyPage } from './CustomComponent/lazyPage';
 
-const pages: Record<HomePage, ComponentType> = {
-  Measure: lazy(() => import('./BPFigure/Measure')),
-  NotMeasure: lazy(() => import('./BPFigure/NotMeasure')),
-  BPDataList: lazy(() => import('./Report/BPDataList')),
-  ReportList: lazy(() => import('./Report/ReportList')),
-  User: lazy(() => import('./User/User')),
+/** The other tabs' code follows the first page, so that switching tabs never waits for it. */
+const TAB_PRELOAD_DELAY_MS = 1500;
+
+const pages: Record<HomePage, LazyPage<object>> = {
+  Measure: lazyPage(() => import('./BPFigure/Measure')),
+  NotMeasure: lazyPage(() => import('./BPFigure/NotMeasure')),
+  BPDataList: lazyPage(() => import('./Report/BPDataList')),
+  ReportList: lazyPage(() => import('./Report/ReportList')),
+  User: lazyPage(() => import('./User/User')),
 };
+
+// Loading this module (the splash does it early) starts on the first tab's two pages as well.
+void pages.Measure.preload();
+void pages.NotMeasure.preload();
 
 const tabs = [
   { label: '测量数据', icon: speedometerOutline, selectedIcon: speedometer },
@@ -44,6 +52,13 @@ export default function Home({ initialTab = 0 }: { initialTab?: number }) {
       }),
   );
   useObservable(app.userInfo);
+  useEffect(() => {
+    const timer = setTimeout(
+      () => Object.values(pages).forEach((p) => void p.preload()),
+      TAB_PRELOAD_DELAY_MS,
+    );
+    return () => clearTimeout(timer);
+  }, []);
   const Page = pages[state.page];
   return (
     <IonPage className="home" data-testid="home">

@@ -1,4 +1,4 @@
-import { lazy, useEffect, useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { IonApp, NavContext, type NavContextState } from '@ionic/react';
 import { AppContext, type AppEnv } from './AppContext';
 import { AppConfig } from './config';
@@ -8,11 +8,16 @@ import type { DialogHost } from './CustomComponent/DialogHost';
 import { NavigatorView } from './CustomComponent/NavigatorView';
 import { DialogHostView } from './CustomComponent/DialogHostView';
 
-const User = lazy(() => import('./User/User'));
-const EditUserInfo = lazy(() => import('./User/EditUserInfo'));
-const BindingHospital = lazy(() => import('./User/BindingHospital'));
-const ChangePhone = lazy(() => import('./User/ChangePhone'));
-const ConfirmPhone = lazy(() => import('./User/ConfirmPhone'));
+import { lazyPage } from './CustomComponent/lazyPage';
+
+const User = lazyPage(() => import('./User/User'));
+const EditUserInfo = lazyPage(() => import('./User/EditUserInfo'));
+const BindingHospital = lazyPage(() => import('./User/BindingHospital'));
+const ChangePhone = lazyPage(() => import('./User/ChangePhone'));
+const ConfirmPhone = lazyPage(() => import('./User/ConfirmPhone'));
+
+/** Loaded when the start-up is over, so that the first push of a named route slides in at once. */
+const ROUTE_PRELOAD_DELAY_MS = 3000;
 
 /** The named routes; each push builds a fresh page, which reads its argument with `useRouteArgs`. */
 export const routes: Record<RouteName, PageBuilder> = {
@@ -54,6 +59,11 @@ export function MyApp({
   useEffect(() => {
     document.title = AppConfig.appTitle;
     document.documentElement.lang = 'zh';
+    const timer = setTimeout(() => {
+      for (const page of [User, EditUserInfo, BindingHospital, ChangePhone, ConfirmPhone])
+        void page.preload();
+    }, ROUTE_PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
   }, []);
   const navContext = useMemo(() => navContextFor(navigator), [navigator]);
   return (

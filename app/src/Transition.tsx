@@ -1,4 +1,4 @@
-import { lazy, useEffect } from 'react';
+import { useEffect } from 'react';
 import { IonPage } from '@ionic/react';
 import { useApp } from './AppContext';
 import { usePageState } from './Utility/usePageState';
@@ -6,10 +6,10 @@ import { DataUtil } from './Utility/DataUtil';
 import { UserService } from './Services/UserService';
 import { TransitionState } from './TransitionState';
 
-const loadLogin = () => import('./login/Login');
-const loadHome = () => import('./Home');
-const Login = lazy(loadLogin);
-const Home = lazy(loadHome);
+import { lazyPage } from './CustomComponent/lazyPage';
+
+const Login = lazyPage(() => import('./login/Login'));
+const Home = lazyPage(() => import('./Home'));
 
 /** The splash: the launch image on blue while the stored login is restored. */
 export default function Transition() {
@@ -28,8 +28,8 @@ export default function Transition() {
   useEffect(() => {
     void app.platform.system.setStatusBarStyle('light');
     // Fetch both successors while the restore runs, so the fade starts with the page in place.
-    void loadLogin();
-    void loadHome();
+    void Login.preload();
+    void Home.preload();
   }, [app.platform.system]);
   return (
     <IonPage className="splash" data-testid="splash">

@@ -71,18 +71,20 @@ export function DatePickerSheet({
             确定
           </button>
         </div>
-        <IonPicker className="date-sheet-wheel">
-          {model.columns().map((column) => (
-            <Column
-              key={column.part}
-              column={column}
-              onSelect={(value) => {
-                model.select(column.part, value);
-                rerender();
-              }}
-            />
-          ))}
-        </IonPicker>
+        <div className="date-sheet-wheel-area">
+          <IonPicker className="date-sheet-wheel">
+            {model.columns().map((column) => (
+              <Column
+                key={column.part}
+                column={column}
+                onSelect={(value) => {
+                  model.select(column.part, value);
+                  rerender();
+                }}
+              />
+            ))}
+          </IonPicker>
+        </div>
       </div>
     </div>
   );

@@ -42,6 +42,36 @@ async function waitForPage(layer: HTMLElement): Promise<HTMLElement | null> {
   return pageElement(layer);
 }
 
+/** Whether Ionic's iOS transition finds something to move: a header or content directly in the page. */
+function hasIonicParts(page: HTMLElement | null): boolean {
+  return page?.querySelector(':scope > ion-header, :scope > ion-content') != null;
+}
+
+const IOS_DURATION_MS = 540;
+const IOS_EASING = 'cubic-bezier(0.32, 0.72, 0, 1)';
+
+/**
+ * The same slide for pages that are not built of an Ionic header and content (the home screen with its
+ * tab bar): the layers themselves move, on an opaque background for the time of the animation.
+ */
+async function slideLayers(entering: HTMLElement, leaving: HTMLElement, forward: boolean): Promise<void> {
+  const timing = { duration: IOS_DURATION_MS, easing: IOS_EASING };
+  const front = forward ? entering : leaving;
+  const back = forward ? leaving : entering;
+  const frontFrames = [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }];
+  const backFrames = [{ transform: 'translateX(0)' }, { transform: 'translateX(-33%)' }];
+  for (const el of [front, back]) el.style.background = 'var(--ion-background-color, #fff)';
+  front.style.boxShadow = '0 0 16px rgba(0, 0, 0, 0.12)';
+  const animations = forward
+    ? [front.animate(frontFrames, timing), back.animate(backFrames, timing)]
+    : [front.animate([...frontFrames].reverse(), timing), back.animate([...backFrames].reverse(), timing)];
+  await Promise.all(animations.map((a) => a.finished.catch(() => undefined)));
+  for (const el of [front, back]) {
+    el.style.background = '';
+    el.style.boxShadow = '';
+  }
+}
+
 /**
  * Paints the navigation stack: every page stays mounted (and keeps its state) while covered, only the top
  * one is visible. Pushes and pops run the iOS slide with its header choreography; `CustomRoute` fades the
@@ -91,7 +121,9 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
         await animation.finished.catch(() => undefined);
       } else {
         const leavingPage = pageElement(leavingLayer);
-        if (enteringPage && leavingPage) {
+        if (!hasIonicParts(enteringPage) || !hasIonicParts(leavingPage)) {
+          await slideLayers(enteringLayer, leavingLayer, change.kind === 'push');
+        } else if (enteringPage && leavingPage) {
           const animation = iosTransitionAnimation(container.current!, {
             enteringEl: enteringPage,
             leavingEl: leavingPage,

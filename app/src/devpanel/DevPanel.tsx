@@ -7,6 +7,7 @@ export function DevPanel({ env }: { env: AppEnv }) {
   const [open, setOpen] = useState(false);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   useEffect(() => onDevSectionsChange(rerender), []);
+  const control = { close: () => setOpen(false) };
   return (
     <>
       <button
@@ -32,7 +33,7 @@ export function DevPanel({ env }: { env: AppEnv }) {
               {devSections().map((s) => (
                 <section key={s.title} className="devpanel-section">
                   <h3>{s.title}</h3>
-                  {s.render(env)}
+                  {s.render(env, control)}
                 </section>
               ))}
             </div>

@@ -1,8 +1,14 @@
 import type { ReactNode } from 'react';
 import type { AppEnv } from '../AppContext';
 
+/** What a section can do with the panel itself. */
+export interface DevPanelControl {
+  /** Closes the sheet, e.g. before showing something the sheet would cover. */
+  close(): void;
+}
+
 /** Renders a section's body; called on every render of the open panel. */
-export type DevSectionRender = (env: AppEnv) => ReactNode;
+export type DevSectionRender = (env: AppEnv, panel: DevPanelControl) => ReactNode;
 
 export interface DevSection {
   title: string;

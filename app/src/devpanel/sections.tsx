@@ -2,7 +2,9 @@ import { useEffect, useReducer, useState } from 'react';
 import type { AppEnv } from '../AppContext';
 import { simRegistry } from '../platform/sim/registry';
 import { readSimOs, writeSimOs } from '../platform/sim/os';
-import { registerDevSection } from './registry';
+import { registerDevSection, type DevPanelControl } from './registry';
+import { DateUtil } from '../Utility/DateUtil';
+import { DatePicker } from '../CustomComponent/DatePicker';
 
 function useRerender(): () => void {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
@@ -135,9 +137,61 @@ function SmsSection({ env }: { env: AppEnv }) {
   );
 }
 
+/** Shows the shared dialogs and pushes a named route, to look at them without the page that uses them. */
+function ComponentsSection({ env, panel }: { env: AppEnv; panel: DevPanelControl }) {
+  const { dialogs, navigator } = env;
+  const pick = async (mode: 'date' | 'time') => {
+    const value = await DatePicker.showDatePicker(
+      mode === 'date' ? { maxDate: new Date(), title: '选择日期' } : { mode, title: '选择时间' },
+    );
+    dialogs.toast(value ? DateUtil.toDTString(value) : '未选择');
+  };
+  const then = (action: () => unknown) => () => {
+    panel.close();
+    void action();
+  };
+  return (
+    <div>
+      <div className="devpanel-row">
+        <button type="button" data-testid="dev-toast" onClick={then(() => dialogs.toast('这是一条提示消息'))}>
+          提示消息
+        </button>
+        <button
+          type="button"
+          data-testid="dev-alert"
+          onClick={then(() => dialogs.confirm('确定要这样做吗？'))}
+        >
+          提示框
+        </button>
+        <button
+          type="button"
+          data-testid="dev-loading"
+          onClick={then(() => dialogs.loading('请稍等...', (close) => void setTimeout(close, 3000)))}
+        >
+          加载框
+        </button>
+        <button type="button" data-testid="dev-date" onClick={then(() => pick('date'))}>
+          日期
+        </button>
+        <button type="button" data-testid="dev-time" onClick={then(() => pick('time'))}>
+          时间
+        </button>
+        <button
+          type="button"
+          data-testid="dev-push"
+          onClick={then(() => navigator.pushNamed('/user/editUserInfo'))}
+        >
+          推入页面
+        </button>
+      </div>
+    </div>
+  );
+}
+
 export function registerShellSections(): void {
   registerDevSection('网络', (env) => <NetworkSection env={env} />);
   registerDevSection('应用状态', () => <LifecycleSection />);
   registerDevSection('系统行为（刷新后生效）', () => <OsSection />);
   registerDevSection('短信验证码', (env) => <SmsSection env={env} />);
+  registerDevSection('界面组件', (env, panel) => <ComponentsSection env={env} panel={panel} />);
 }
