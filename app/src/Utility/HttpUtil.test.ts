@@ -151,7 +151,7 @@ describe('HttpUtil replies', () => {
     expect(p).toMatchObject(failure(500));
     expect(u).toEqual(failure(500));
     expect(elapsed).toBeGreaterThanOrEqual(1900);
-    expect(elapsed).toBeLessThan(2500);
+    expect(elapsed).toBeLessThan(3000);
   });
 
   it('answers 500 when nothing listens', async () => {

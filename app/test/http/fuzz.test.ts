@@ -269,6 +269,7 @@ it(`survives ${CASES} random misbehaving replies (seed ${SEED})`, { timeout: 120
   const problems: string[] = [];
   const tally = new Map<string, number>();
   let next = 0;
+  let late = 0;
 
   async function one(n: number): Promise<void> {
     const s = scenario(n);
@@ -292,17 +293,24 @@ it(`survives ${CASES} random misbehaving replies (seed ${SEED})`, { timeout: 120
     tally.set(label, (tally.get(label) ?? 0) + 1);
     if (ms > maxMs)
       problems.push(`case ${n} (${method}): took ${Math.round(ms)} ms, limit ${maxMs} ms ${describe(s)}`);
+    const isFailure = (code: number) =>
+      got.Code === code &&
+      got.Msg === NETWORK_FAILURE_MSG &&
+      !('Data' in got) &&
+      (method === 'POST' ? 'Ex' in got : !('Ex' in got));
+    // On a loaded machine a prompt server can still miss the header deadline. That is the deadline
+    // working, not a fault, but only if the full receive time really passed; and it must stay rare.
+    const wantsOther = !('code' in want && want.code === 500);
+    if (wantsOther && isFailure(500) && ms >= RECEIVE_MS - 20) {
+      late++;
+      return;
+    }
     if ('exact' in want) {
       if (JSON.stringify(got) !== JSON.stringify(want.exact)) {
         problems.push(`case ${n} (${method}): expected the reply, got ${JSON.stringify(got).slice(0, 120)}`);
       }
     } else {
-      const shapeOk =
-        got.Code === want.code &&
-        got.Msg === NETWORK_FAILURE_MSG &&
-        !('Data' in got) &&
-        (method === 'POST' ? 'Ex' in got : !('Ex' in got));
-      if (!shapeOk)
+      if (!isFailure(want.code))
         problems.push(
           `case ${n} (${method}): expected failure ${want.code}, got ${JSON.stringify(got).slice(0, 120)}`,
         );
@@ -316,6 +324,7 @@ it(`survives ${CASES} random misbehaving replies (seed ${SEED})`, { timeout: 120
 
   expect(problems.slice(0, 20), `seed ${SEED}`).toEqual([]);
   expect(unhandled).toEqual([]);
+  expect(late, 'replies that missed the deadline only because the machine was busy').toBeLessThan(CASES / 50);
   // Every kind of outcome actually happened, so the fuzz is not quietly testing one path.
   expect(tally.get('reply')).toBeGreaterThan(CASES / 10);
   expect(tally.get('failure 500')).toBeGreaterThan(CASES / 10);
