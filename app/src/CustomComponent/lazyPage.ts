@@ -1,10 +1,9 @@
-import { createElement, lazy, type ComponentType } from 'react';
+import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
 
-export interface LazyPage<P extends object> {
-  (props: P): ReturnType<typeof createElement>;
+export type LazyPage<P extends object> = ((props: P) => ReactNode) & {
   /** Starts loading the page's code; resolves once it can render without suspending. */
   preload(): Promise<void>;
-}
+};
 
 /**
  * A page whose code is loaded on demand. Once loaded (by `preload` or a first render) it renders at
@@ -21,7 +20,6 @@ export function lazyPage<P extends object>(load: () => Promise<{ default: Compon
     return pending;
   };
   const Suspending = lazy(loadOnce);
-  const Page = ((props: P) => createElement(loaded ?? Suspending, props)) as LazyPage<P>;
-  Page.preload = () => loadOnce().then(() => undefined);
-  return Page;
+  const render = (props: P): ReactNode => createElement(loaded ?? Suspending, props);
+  return Object.assign(render, { preload: () => loadOnce().then(() => undefined) });
 }
