@@ -360,6 +360,8 @@ describe('MeasureState loop', () => {
     if (s.ops) expect(b.bleOps()).toEqual(s.ops);
     if (s.uploads !== undefined) expect(b.uploads).toHaveLength(s.uploads);
     expect(b.errors).toEqual([]);
+    // The badge pulses once the Bluetooth work starts, and stays still when there is no monitor.
+    expect(b.state.pulseAnimation.isAnimating).toBe(!b.log.includes(`status ${T.noDevice}`));
     b.close();
     await vi.runAllTimersAsync();
     expect(vi.getTimerCount()).toBe(0);
