@@ -238,10 +238,11 @@ describe('HttpUtil requests', () => {
     expect(lastRequest().url).toBe('/Report/ReportHospital?city=%E5%8C%97%E4%BA%AC%E5%B8%82');
     expect(JSON.parse(lastRequest().body.toString())).toEqual({ point: { x: 39.9, y: 116.4 } });
 
+    const params = () => new URL(lastRequest().url, 'http://x').searchParams;
+    await reports.getOrgs('北京&x=1#', 39.9, 116.4);
+    expect([...params().entries()]).toEqual([['city', '北京&x=1#']]);
     await reports.searchOrgs('a&b=c#d?e 医院', 1, 2);
-    const url = new URL(lastRequest().url, 'http://x');
-    expect([...url.searchParams.keys()]).toEqual(['searchText']);
-    expect(url.searchParams.get('searchText')).toBe('a&b=c#d?e 医院');
+    expect([...params().entries()]).toEqual([['searchText', 'a&b=c#d?e 医院']]);
   });
 
   it('encodes raw characters of a path without doubling existing escapes', () => {
