@@ -20,6 +20,10 @@ export interface MeasureFaceProps {
 
 /** The face shared by the live and the offline measurement pages: dial panel, readings, averages, badge. */
 export default function MeasureFace(p: MeasureFaceProps) {
+  // The pressures sit inside the inner dial's labels: longer figures get a smaller type so they do not
+  // run into them.
+  const digits = `${p.sbp}/${p.dbp}`.length;
+  const pressureSize = digits <= 6 ? '' : digits === 7 ? ' measure-pressure-7' : ' measure-pressure-8';
   return (
     <div className="measure-face">
       <div className="measure-panel" aria-hidden>
@@ -41,7 +45,7 @@ export default function MeasureFace(p: MeasureFaceProps) {
         />
       </div>
       <div className="measure-column">
-        <div className="measure-pressure">
+        <div className={`measure-pressure${pressureSize}`}>
           <span className="measure-big" data-testid="measure-sbp">
             {String(p.sbp)}
           </span>
