@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { bpRecord, failedBpRecord, mmHgToKpa } from '../platform/sim/ble/records';
 import { decodeBloodPressureMeasurement, kpTOmmHg } from './bloodPressureMeasurement';
 
 // Tiny packers so each fixture says what its bytes mean.
@@ -156,5 +157,31 @@ describe('decodeBloodPressureMeasurement', () => {
     expect(sfloat(160, -1)).toEqual([0xa0, 0xf0]);
     expect(sfloat(260)).toEqual([0x04, 0x01]);
     expect(sfloat(-5)).toEqual([0xfb, 0x0f]);
+  });
+
+  // The virtual monitor lays its records out as the real one does; a monitor set to kPa rounds each
+  // pressure to a tenth of a kPa, and the reading must come back as the mmHg it measured.
+  it.each<[number, number, number]>([
+    [135, 88, 70],
+    [260, 110, 100],
+    [120, 90, 60],
+    [95, 55, 45],
+    [199, 101, 131],
+  ])('reads back %d/%d/%d from the monitor in mmHg and in kPa', (sys, dia, pulse) => {
+    const expected = { systolic: sys, diastolic: dia, pulse };
+    expect(decodeBloodPressureMeasurement(bpRecord({ systolic: sys, diastolic: dia, pulse }))).toEqual({
+      ...expected,
+      unitKpa: false,
+    });
+    const kpa = bpRecord({ unit: 'kPa', systolic: mmHgToKpa(sys), diastolic: mmHgToKpa(dia), pulse });
+    expect(decodeBloodPressureMeasurement(kpa)).toEqual({ ...expected, unitKpa: true });
+  });
+
+  it('refuses the monitor failure record in either unit', () => {
+    expect(decodeBloodPressureMeasurement(failedBpRecord())).toEqual({ rejected: 'systolicNotANumber' });
+    expect(decodeBloodPressureMeasurement(failedBpRecord({ unit: 'kPa' }))).toEqual({
+      rejected: 'systolicNotANumber',
+    });
+    expect(failedBpRecord()[1]).toBe(0xff);
   });
 });
