@@ -31,6 +31,12 @@ async function openPage(context: BrowserContext): Promise<Page> {
     const token = ((await r.json().catch(() => null)) as { Data?: { Token?: unknown } } | null)?.Data?.Token;
     if (typeof token === 'string') tokens.push(token);
   });
+  // The measurement tab may greet a signed-in user with its prerequisite alerts; these journeys decline
+  // them whenever one stands in the way.
+  await page.addLocatorHandler(page.locator('ion-alert'), async (alert) => {
+    const cancel = alert.locator('.alert-button-role-cancel');
+    await ((await cancel.count()) ? cancel : alert.locator('.alert-button').last()).click();
+  });
   await page.goto(server.origin);
   return page;
 }
@@ -82,15 +88,23 @@ async function signOut(page: Page): Promise<void> {
 }
 
 async function exitRequests(page: Page): Promise<number> {
-  return await page.evaluate(() => (window as unknown as { __sim: { lifecycle: { exitRequests: number } } }).__sim.lifecycle.exitRequests);
+  return await page.evaluate(
+    () =>
+      (window as unknown as { __sim: { lifecycle: { exitRequests: number } } }).__sim.lifecycle.exitRequests,
+  );
 }
 
 /** The Android back gesture; on the only page left it asks the platform to end the app. */
 async function back(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { __sim: { lifecycle: { back(): void } } }).__sim.lifecycle.back());
+  await page.evaluate(() =>
+    (window as unknown as { __sim: { lifecycle: { back(): void } } }).__sim.lifecycle.back(),
+  );
 }
 
+/** The pages on the navigation stack once its transition has ended (a removed page is painted until then). */
 async function navLayers(page: Page): Promise<number> {
+  await page.waitForFunction(() => !document.querySelector('[data-testid="nav-stack"].nav-animating'));
+  await page.waitForTimeout(100);
   return await page.locator('[data-testid="nav-stack"] > .nav-layer').count();
 }
 
@@ -111,9 +125,13 @@ async function plainStorage(page: Page): Promise<string> {
     }
     const text = (v: unknown): string => {
       if (v instanceof ArrayBuffer) return String.fromCharCode(...new Uint8Array(v));
-      if (ArrayBuffer.isView(v)) return String.fromCharCode(...new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
+      if (ArrayBuffer.isView(v))
+        return String.fromCharCode(...new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
       if (Array.isArray(v)) return v.map(text).join(' ');
-      if (v && typeof v === 'object') return Object.entries(v).map(([k, x]) => `${k}:${text(x)}`).join(' ');
+      if (v && typeof v === 'object')
+        return Object.entries(v)
+          .map(([k, x]) => `${k}:${text(x)}`)
+          .join(' ');
       return String(v);
     };
     for (const info of await indexedDB.databases()) {
@@ -194,6 +212,17 @@ describe('account journeys', { concurrency: false }, () => {
     await screenshot(page, 'account-consent-refused');
     await byId(page, 'consent-review').click();
     await visible(page, 'agreement');
+    await page.reload();
+    await visible(page, 'agreement');
+  });
+
+  test('"不同意" on Android ends the app and stores nothing, so the next start asks again', async () => {
+    const page = await install();
+    await visible(page, 'agreement');
+    const before = await exitRequests(page);
+    await byId(page, 'agreement-disagree').click();
+    await visible(page, 'consent-refused');
+    assert.equal(await exitRequests(page), before + 1);
     await page.reload();
     await visible(page, 'agreement');
   });
@@ -288,15 +317,23 @@ describe('account journeys', { concurrency: false }, () => {
     await gone(page, 'page-edit-user-info');
 
     // Offline the phone is cleared: no name at all, and the arrow does nothing.
-    await page.evaluate(() => (window as unknown as { __sim: { network: { set(v: boolean): void } } }).__sim.network.set(false));
+    await page.evaluate(() =>
+      (window as unknown as { __sim: { network: { set(v: boolean): void } } }).__sim.network.set(false),
+    );
     await page.waitForFunction(() => document.querySelector('[data-testid="user-name"]')?.textContent === '');
-    await byId(page, 'user-edit').click();
+    assert.equal(await byId(page, 'user-edit').getAttribute('aria-disabled'), 'true');
+    await byId(page, 'user-edit').click({ force: true });
     await page.waitForTimeout(500);
     assert.equal(await page.locator('[data-testid="page-edit-user-info"]').count(), 0);
     await byId(page, 'user-cancel').click();
     await toast(page, '如需注销账户请联系客服！');
-    await page.evaluate(() => (window as unknown as { __sim: { network: { set(v: boolean): void } } }).__sim.network.set(true));
-    await page.waitForFunction((phone) => document.querySelector('[data-testid="user-name"]')?.textContent === phone, CANARY.phone);
+    await page.evaluate(() =>
+      (window as unknown as { __sim: { network: { set(v: boolean): void } } }).__sim.network.set(true),
+    );
+    await page.waitForFunction(
+      (phone) => document.querySelector('[data-testid="user-name"]')?.textContent === phone,
+      CANARY.phone,
+    );
 
     // Sign-out leaves the login page alone on the stack, without the dialog and without a remembered login.
     await signOut(page);
@@ -332,7 +369,8 @@ describe('account journeys', { concurrency: false }, () => {
     await page.reload();
     await visible(page, 'login-phone');
     await page.waitForFunction(
-      (phone) => (document.querySelector('[data-testid="login-phone"]') as HTMLInputElement | null)?.value === phone,
+      (phone) =>
+        (document.querySelector('[data-testid="login-phone"]') as HTMLInputElement | null)?.value === phone,
       DEMO.phone,
     );
     assert.equal(await page.locator('[data-testid="agreement"]').count(), 0);
@@ -345,8 +383,8 @@ describe('account journeys', { concurrency: false }, () => {
     await visible(page, 'login-code');
     await byId(page, 'login-phone').fill(DEMO.phone);
     await byId(page, 'send-code').click();
-    await page.waitForFunction(
-      () => /^\d+秒后重新获取$/.test(document.querySelector('[data-testid="send-code"]')?.textContent ?? ''),
+    await page.waitForFunction(() =>
+      /^\d+秒后重新获取$/.test(document.querySelector('[data-testid="send-code"]')?.textContent ?? ''),
     );
     const shown = Number((await byId(page, 'send-code').innerText()).replace(/\D/g, ''));
     assert.ok(shown >= 57 && shown <= 59, `countdown shows ${shown}`);
@@ -364,9 +402,18 @@ describe('account journeys', { concurrency: false }, () => {
       ['server log', server.output()],
       ...consoles.map((lines, i): [string, string] => [`console of page ${i + 1}`, lines.join('\n')]),
     ];
+    const stores: string[] = [];
     for (const context of contexts) {
-      for (const page of context.pages()) places.push([`plain storage of ${page.url()}`, await plainStorage(page)]);
+      for (const page of context.pages()) stores.push(await plainStorage(page));
     }
+    // The dump does reach the stores: the remembered phone number is plain by design.
+    assert.ok(
+      stores.some((s) => s.includes(DEMO.phone)),
+      'no plain storage was read',
+    );
+    places.push(
+      ...stores.map((text, i): [string, string] => [`plain storage of installation ${i + 1}`, text]),
+    );
     for (const [where, text] of places) {
       // The development server announces the public demo login itself; the demo password must still
       // stay out of the app's console and storage.

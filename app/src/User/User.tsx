@@ -72,13 +72,25 @@ export default function User() {
     <IonPage className="user-page" data-testid="user">
       <IonContent className="user-content">
         <header className="user-header">
-          <img className="user-avatar" src={`/${header.avatar}`} alt="" data-testid="user-avatar" draggable={false} />
+          <img
+            className="user-avatar"
+            src={`/${header.avatar}`}
+            alt=""
+            data-testid="user-avatar"
+            draggable={false}
+          />
           <div className="user-id">
             <div className="user-name-line">
               <span className="user-name" data-testid="user-name">
                 {header.name}
               </span>
-              <img className="user-gender" src={`/${header.symbol}`} alt="" data-testid="user-gender" draggable={false} />
+              <img
+                className="user-gender"
+                src={`/${header.symbol}`}
+                alt=""
+                data-testid="user-gender"
+                draggable={false}
+              />
             </div>
             <div className="user-subtitle" data-testid="user-subtitle">
               {header.subtitle}
@@ -97,17 +109,32 @@ export default function User() {
         </header>
 
         <section className="user-card">
-          <button type="button" className="user-card-item" data-testid="user-devices" onClick={() => state.openDevices()}>
+          <button
+            type="button"
+            className="user-card-item"
+            data-testid="user-devices"
+            onClick={() => state.openDevices()}
+          >
             <img className="user-card-image" src="/assets/Images/device.png" alt="" draggable={false} />
             <span>我的设备</span>
           </button>
-          <button type="button" className="user-card-item" data-testid="user-share" onClick={() => state.openFamilyShare()}>
+          <button
+            type="button"
+            className="user-card-item"
+            data-testid="user-share"
+            onClick={() => state.openFamilyShare()}
+          >
             <span className="user-card-tile user-card-tile-green">
               <IonIcon icon={shareSocial} aria-hidden />
             </span>
             <span>亲情分享</span>
           </button>
-          <button type="button" className="user-card-item" data-testid="user-services" onClick={() => state.openMyServices()}>
+          <button
+            type="button"
+            className="user-card-item"
+            data-testid="user-services"
+            onClick={() => state.openMyServices()}
+          >
             <span className="user-card-tile user-card-tile-purple">
               <IonIcon icon={documentText} aria-hidden />
             </span>
@@ -116,10 +143,34 @@ export default function User() {
         </section>
 
         <nav className="user-rows">
-          <Row icon={helpCircleOutline} label="疑问解答" tone="teal" testId="user-faq" onClick={() => state.openFaq()} />
-          <Row icon={informationCircleOutline} label="关于我们" tone="plain" testId="user-about" onClick={() => state.openAbout()} />
-          <Row icon={trashOutline} label="注销账户" tone="red" testId="user-cancel" onClick={() => state.cancelAccount()} />
-          <Row icon={exitOutline} label="退出登陆" tone="orange" testId="user-sign-out" onClick={() => void state.signOut()} />
+          <Row
+            icon={helpCircleOutline}
+            label="疑问解答"
+            tone="teal"
+            testId="user-faq"
+            onClick={() => state.openFaq()}
+          />
+          <Row
+            icon={informationCircleOutline}
+            label="关于我们"
+            tone="plain"
+            testId="user-about"
+            onClick={() => state.openAbout()}
+          />
+          <Row
+            icon={trashOutline}
+            label="注销账户"
+            tone="red"
+            testId="user-cancel"
+            onClick={() => state.cancelAccount()}
+          />
+          <Row
+            icon={exitOutline}
+            label="退出登陆"
+            tone="orange"
+            testId="user-sign-out"
+            onClick={() => void state.signOut()}
+          />
         </nav>
       </IonContent>
     </IonPage>

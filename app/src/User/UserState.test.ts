@@ -25,11 +25,23 @@ describe('profile header', () => {
       { Gender: 0, Phone: '13800000001' },
       { ...FEMALE, name: '13800000001', subtitle: '请完善个人信息', canEdit: true },
     ],
-    ['no name and no phone', { Gender: 2 }, { ...FEMALE, name: '', subtitle: '请完善个人信息', canEdit: false }],
+    [
+      'no name and no phone',
+      { Gender: 2 },
+      { ...FEMALE, name: '', subtitle: '请完善个人信息', canEdit: false },
+    ],
     ['an unset gender', { Name: '王五', Birthday: '1971-12-31', Phone: '1' }, { ...FEMALE, name: '王五' }],
     ['gender 2', { Name: '赵六', Gender: 2, Birthday: '1980-01-01' }, { ...FEMALE, canEdit: false }],
-    ['a name without a birthday', { Name: '钱七', Gender: 1, Phone: '1' }, { ...MALE, subtitle: '请完善个人信息' }],
-    ['an empty name', { Name: '', Phone: '13800000001' }, { name: '13800000001', subtitle: '请完善个人信息' }],
+    [
+      'a name without a birthday',
+      { Name: '钱七', Gender: 1, Phone: '1' },
+      { ...MALE, subtitle: '请完善个人信息' },
+    ],
+    [
+      'an empty name',
+      { Name: '', Phone: '13800000001' },
+      { name: '13800000001', subtitle: '请完善个人信息' },
+    ],
   ])('%s', (_case, fields, expected) => {
     expect(profileHeader(user(fields))).toMatchObject(expected);
   });

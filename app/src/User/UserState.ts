@@ -46,10 +46,13 @@ export function formatBirthday(date: Date): string {
   return `${date.getFullYear()}年 ${pad2(date.getMonth() + 1)}月 ${pad2(date.getDate())}日`;
 }
 
-export function profileHeader(user: Pick<UserInfoModel, 'Name' | 'Gender' | 'Birthday' | 'Phone'>): ProfileHeader {
+export function profileHeader(
+  user: Pick<UserInfoModel, 'Name' | 'Gender' | 'Birthday' | 'Phone'>,
+): ProfileHeader {
   const male = user.Gender === 1;
   const named = present(user.Name);
-  const birthday = user.Birthday instanceof Date && !Number.isNaN(user.Birthday.getTime()) ? user.Birthday : null;
+  const birthday =
+    user.Birthday instanceof Date && !Number.isNaN(user.Birthday.getTime()) ? user.Birthday : null;
   return {
     avatar: `${IMAGES}${male ? 'nanren' : 'nvren'}.png`,
     symbol: `${IMAGES}${male ? 'nanxing' : 'nvxing'}.png`,

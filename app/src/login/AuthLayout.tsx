@@ -87,7 +87,13 @@ export function AuthField({
 export function ClearButton({ visible, onClear }: { visible: boolean; onClear: () => void }) {
   if (!visible) return null;
   return (
-    <button type="button" className="auth-icon-button" aria-label="清除" data-testid="phone-clear" onClick={onClear}>
+    <button
+      type="button"
+      className="auth-icon-button"
+      aria-label="清除"
+      data-testid="phone-clear"
+      onClick={onClear}
+    >
       <IonIcon icon={closeCircle} />
     </button>
   );

@@ -11,7 +11,13 @@ import './login.css';
 const Home = lazy(() => import('../Home'));
 
 /** Registration, second step: the four-digit SMS code, typed into one hidden field behind four boxes. */
-export default function InputPhoneCode({ loginModel, userService }: { loginModel: LoginModel; userService: UserService }) {
+export default function InputPhoneCode({
+  loginModel,
+  userService,
+}: {
+  loginModel: LoginModel;
+  userService: UserService;
+}) {
   const app = useApp();
   const state = usePageState(
     () =>
@@ -51,7 +57,11 @@ export default function InputPhoneCode({ loginModel, userService }: { loginModel
         <p className="code-hint">
           我们已向<b className="code-phone">{state.phoneText}</b>发送验证码短信，请查看短信并输入验证码
         </p>
-        <div className="code-boxes" onPointerDown={(e) => e.preventDefault()} onClick={() => state.tapBoxes()}>
+        <div
+          className="code-boxes"
+          onPointerDown={(e) => e.preventDefault()}
+          onClick={() => state.tapBoxes()}
+        >
           {state.boxes.map((box, i) => (
             <div
               key={i}
@@ -80,7 +90,12 @@ export default function InputPhoneCode({ loginModel, userService }: { loginModel
             }}
           />
         </div>
-        <button type="button" className="code-resend" data-testid="code-resend" onClick={() => void state.resend()}>
+        <button
+          type="button"
+          className="code-resend"
+          data-testid="code-resend"
+          onClick={() => void state.resend()}
+        >
           {state.resendText}
         </button>
       </IonContent>

@@ -79,7 +79,11 @@ function setup() {
     userService: userService as unknown as UserService,
     inputPhoneCode: (model, service) => {
       codePages.push(
-        new InputPhoneCodeState({ navigator, dialogs, userInfo, devices, store: DataUtil, home }, model, service),
+        new InputPhoneCodeState(
+          { navigator, dialogs, userInfo, devices, store: DataUtil, home },
+          model,
+          service,
+        ),
       );
       return () => 'inputPhoneCode';
     },
@@ -115,14 +119,17 @@ describe('SignInState', () => {
     ['13800000002', 'short', 'short', { phone: null, password: '密码最少六位字符', confirm: null }],
     ['13800000002', 'secret1', 'secret1 ', { phone: null, password: null, confirm: '两次输入的密码不一致' }],
     ['13800000002', 'secret1', '', { phone: null, password: null, confirm: '两次输入的密码不一致' }],
-  ])('phone %j, password %j, confirmation %j: refused without a request', async (phone, pw, confirm, errors) => {
-    s.signIn.setPhone(phone);
-    s.signIn.setPassword(pw);
-    s.signIn.setConfirm(confirm);
-    await s.signIn.sendCode();
-    expect(s.signIn.errors).toEqual(errors);
-    expect(s.userService.signInSendCode).not.toHaveBeenCalled();
-  });
+  ])(
+    'phone %j, password %j, confirmation %j: refused without a request',
+    async (phone, pw, confirm, errors) => {
+      s.signIn.setPhone(phone);
+      s.signIn.setPassword(pw);
+      s.signIn.setConfirm(confirm);
+      await s.signIn.sendCode();
+      expect(s.signIn.errors).toEqual(errors);
+      expect(s.userService.signInSendCode).not.toHaveBeenCalled();
+    },
+  );
 
   it('sends the code inside a "loading..." dialog and opens the code page above SignIn', async () => {
     await toCodePage(s);

@@ -1,4 +1,12 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import type { LegalBlock } from './legal/blocks';
 import './login.css';
 
@@ -43,7 +51,15 @@ function Block({ block }: { block: LegalBlock }) {
 }
 
 /** A read-only document page: centred title, then the blocks in one scrolling column. */
-export function LegalDocument({ title, blocks, testId }: { title: string; blocks: LegalBlock[]; testId: string }) {
+export function LegalDocument({
+  title,
+  blocks,
+  testId,
+}: {
+  title: string;
+  blocks: LegalBlock[];
+  testId: string;
+}) {
   return (
     <IonPage data-testid={testId}>
       <IonHeader>

@@ -1,6 +1,12 @@
 import { lazy, useEffect } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { eyeOffOutline, eyeOutline, lockClosedOutline, phonePortraitOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import {
+  eyeOffOutline,
+  eyeOutline,
+  lockClosedOutline,
+  phonePortraitOutline,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
 import { useApp } from '../AppContext';
 import { AppConfig } from '../config';
 import { useObservable, usePageState } from '../Utility/usePageState';
@@ -115,11 +121,21 @@ export default function Login() {
           halo="white"
           footer={
             <div className="auth-footer">
-              <button type="button" className="auth-link" data-testid="to-sign-in" onClick={() => state.openSignIn()}>
+              <button
+                type="button"
+                className="auth-link"
+                data-testid="to-sign-in"
+                onClick={() => state.openSignIn()}
+              >
                 注册账号
               </button>
               <span className="auth-footer-sep">{'  |  '}</span>
-              <button type="button" className="auth-link" data-testid="support" onClick={() => state.callSupport()}>
+              <button
+                type="button"
+                className="auth-link"
+                data-testid="support"
+                onClick={() => state.callSupport()}
+              >
                 遇到问题？
               </button>
               <span className="auth-version">{` ${AppConfig.versionText}`}</span>
@@ -152,7 +168,12 @@ export default function Login() {
             <button type="submit" className="auth-primary" data-testid="login-submit">
               登录
             </button>
-            <button type="button" className="login-mode-link" data-testid="change-input" onClick={() => state.changeInput()}>
+            <button
+              type="button"
+              className="login-mode-link"
+              data-testid="change-input"
+              onClick={() => state.changeInput()}
+            >
               {state.passwordMode ? ' 用短信验证码登陆' : ' 用密码登陆'}
             </button>
           </form>

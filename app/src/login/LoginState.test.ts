@@ -78,7 +78,20 @@ async function open(options: Options = {}) {
   state.initState();
   state.afterFirstFrame();
   await settle();
-  return { state, plain, secure, navigator, dialogs, userService, sent, exitApp, dial, homeTabs, userInfo, devices };
+  return {
+    state,
+    plain,
+    secure,
+    navigator,
+    dialogs,
+    userService,
+    sent,
+    exitApp,
+    dial,
+    homeTabs,
+    userInfo,
+    devices,
+  };
 }
 
 async function submit(page: Awaited<ReturnType<typeof open>>) {
@@ -125,6 +138,7 @@ describe('LoginState first display', () => {
     await state.disagree();
     expect(exitApp).toHaveBeenCalledTimes(1);
     expect(plain.values.has('UserAgreement')).toBe(false);
+    expect(state.consent).toBe('refused');
   });
 
   it('"不同意" where the app cannot end shows the refusal, which offers the dialog again', async () => {
@@ -156,15 +170,18 @@ describe('LoginState validation', () => {
     ['', '', '请输入正确的手机号', '密码最少六位字符'],
     ['13800000001', '12345', null, '密码最少六位字符'],
     ['13800000001', '  12345  ', null, '密码最少六位字符'],
-  ])('phone %j with password %j is refused without a request', async (phone, password, phoneError, passwordError) => {
-    const page = await open({ agreed: true });
-    page.state.setPhone(phone);
-    page.state.setPassword(password);
-    await submit(page);
-    expect(page.state.errors).toEqual({ phone: phoneError, password: passwordError, code: null });
-    expect(page.userService.login).not.toHaveBeenCalled();
-    expect(page.dialogs.loadings).toEqual([]);
-  });
+  ])(
+    'phone %j with password %j is refused without a request',
+    async (phone, password, phoneError, passwordError) => {
+      const page = await open({ agreed: true });
+      page.state.setPhone(phone);
+      page.state.setPassword(password);
+      await submit(page);
+      expect(page.state.errors).toEqual({ phone: phoneError, password: passwordError, code: null });
+      expect(page.userService.login).not.toHaveBeenCalled();
+      expect(page.dialogs.loadings).toEqual([]);
+    },
+  );
 
   it('accepts a password of six characters', async () => {
     const page = await open({ agreed: true });

@@ -26,7 +26,10 @@ export interface LoginDeps extends AccountModels {
   lifecycle: Pick<AppLifecycle, 'exitApp'>;
   system: Pick<SystemUi, 'dial'>;
   userService: Pick<UserService, 'login' | 'loginSendCode'>;
-  store: Pick<typeof DataUtil, 'getLoginModel' | 'setLoginModel' | 'getUserAgreement' | 'setUserAgreement' | 'setToken'>;
+  store: Pick<
+    typeof DataUtil,
+    'getLoginModel' | 'setLoginModel' | 'getUserAgreement' | 'setUserAgreement' | 'setToken'
+  >;
   supportPhone: string;
   pages: LoginPages;
 }
@@ -213,9 +216,10 @@ export class LoginState extends PageState {
   }
 
   async disagree(): Promise<void> {
-    const exited = await this.deps.lifecycle.exitApp();
-    // iOS and the web cannot end the process: the app stays unusable until consent is given.
-    if (!exited) this.setState(() => (this.consent = 'refused'));
+    await this.deps.lifecycle.exitApp();
+    // Where the process could not end (iOS, the web) the app stays unusable until consent is given. Where
+    // it did end this is never seen, and a platform that only pretended leaves nobody on a dead dialog.
+    this.setState(() => (this.consent = 'refused'));
   }
 
   askConsentAgain(): void {

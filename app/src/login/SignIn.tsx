@@ -18,7 +18,9 @@ export default function SignIn() {
         navigator: app.navigator,
         dialogs: app.dialogs,
         userService: new UserService(),
-        inputPhoneCode: (model, userService) => () => <InputPhoneCode loginModel={model} userService={userService} />,
+        inputPhoneCode: (model, userService) => () => (
+          <InputPhoneCode loginModel={model} userService={userService} />
+        ),
       }),
   );
   useEffect(() => {
@@ -32,7 +34,12 @@ export default function SignIn() {
           title="欢迎注册"
           halo="blue"
           below={
-            <button type="button" className="signin-back-link" data-testid="to-login" onClick={() => state.backToLogin()}>
+            <button
+              type="button"
+              className="signin-back-link"
+              data-testid="to-login"
+              onClick={() => state.backToLogin()}
+            >
               已有账号？
             </button>
           }

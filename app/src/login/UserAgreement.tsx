@@ -18,7 +18,13 @@ export function UserAgreement({
   onOpenPrivacy: () => void;
 }) {
   return (
-    <div className="agreement-layer" role="dialog" aria-modal="true" aria-labelledby="agreement-title" data-testid="agreement">
+    <div
+      className="agreement-layer"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="agreement-title"
+      data-testid="agreement"
+    >
       <div className="agreement-card">
         <div className="agreement-body">
           <h2 id="agreement-title" className="agreement-title">
@@ -27,21 +33,43 @@ export function UserAgreement({
           <p className="agreement-welcome">欢迎使用澄岚血压！</p>
           <p className="agreement-text">
             我们非常重视您的个人信息和隐私保护，依据相关规定制定了
-            <button type="button" className="agreement-link" data-testid="agreement-protocol" onClick={onOpenProtocol}>
+            <button
+              type="button"
+              className="agreement-link"
+              data-testid="agreement-protocol"
+              onClick={onOpenProtocol}
+            >
               《澄岚用户使用协议》
             </button>
-            <button type="button" className="agreement-link" data-testid="agreement-privacy" onClick={onOpenPrivacy}>
+            <button
+              type="button"
+              className="agreement-link"
+              data-testid="agreement-privacy"
+              onClick={onOpenPrivacy}
+            >
               《用户隐私协议》
             </button>
             ，请您仔细阅读并充分理解相关条款。我们将在协议规定范围内使用您个人信息，以便为您提供更好的服务和健康管理。
           </p>
-          <p className="agreement-note">点击同意即表示您已阅读并同意我们的服务协议，我们将尽全力保护您的个人信息和合法权益。</p>
+          <p className="agreement-note">
+            点击同意即表示您已阅读并同意我们的服务协议，我们将尽全力保护您的个人信息和合法权益。
+          </p>
         </div>
         <div className="agreement-actions">
-          <button type="button" className="auth-primary agreement-agree" data-testid="agreement-agree" onClick={onAgree}>
+          <button
+            type="button"
+            className="auth-primary agreement-agree"
+            data-testid="agreement-agree"
+            onClick={onAgree}
+          >
             同意并继续
           </button>
-          <button type="button" className="agreement-disagree" data-testid="agreement-disagree" onClick={onDisagree}>
+          <button
+            type="button"
+            className="agreement-disagree"
+            data-testid="agreement-disagree"
+            onClick={onDisagree}
+          >
             不同意
           </button>
         </div>
@@ -56,7 +84,12 @@ export function UserAgreement({
  */
 export function ConsentRefused({ onReview }: { onReview: () => void }) {
   return (
-    <div className="consent-refused" role="alertdialog" aria-labelledby="consent-refused-title" data-testid="consent-refused">
+    <div
+      className="consent-refused"
+      role="alertdialog"
+      aria-labelledby="consent-refused-title"
+      data-testid="consent-refused"
+    >
       <IonIcon icon={documentLockOutline} className="consent-refused-icon" aria-hidden />
       <h2 id="consent-refused-title" className="consent-refused-title">
         暂时无法使用澄岚血压
@@ -65,7 +98,12 @@ export function ConsentRefused({ onReview }: { onReview: () => void }) {
         澄岚血压需要您同意《澄岚用户使用协议》和《用户隐私协议》后才能为您提供服务。您未同意这两份协议，因此无法继续使用。
       </p>
       <p className="consent-refused-text">如您改变主意，可以重新阅读协议并作出选择；也可以直接关闭本应用。</p>
-      <button type="button" className="auth-primary consent-refused-button" data-testid="consent-review" onClick={onReview}>
+      <button
+        type="button"
+        className="auth-primary consent-refused-button"
+        data-testid="consent-review"
+        onClick={onReview}
+      >
         重新查看协议
       </button>
     </div>
