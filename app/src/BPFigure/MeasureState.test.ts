@@ -559,7 +559,7 @@ describe('MeasureState dispose', () => {
     b.state.addListener(rendersBefore);
     b.close();
     b.dialogs.answerOpen();
-    b.monitor.powerOff();
+    // The monitor stays on: a link the loop left open would show as still connected.
     await vi.runAllTimersAsync();
     expect(b.log.slice(shown).filter((l) => !l.startsWith('upload'))).toEqual([]);
     expect(rendersBefore).not.toHaveBeenCalled();

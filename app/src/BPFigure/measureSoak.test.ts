@@ -172,8 +172,8 @@ describe('measurement loop soak', () => {
       }
       const shownBeforeDispose = b.log.length;
       b.close();
-      // The monitors go quiet; whatever the loop still had running must finish by itself.
-      for (const m of b.ble.monitors) m.powerOff();
+      // The monitors stay on: whatever the loop still had running must finish by itself, and a link
+      // it left open would show below.
       await vi.runAllTimersAsync();
 
       const expected = expectedUploads(b);
