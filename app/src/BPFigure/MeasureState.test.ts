@@ -429,6 +429,32 @@ describe('MeasureState loop', () => {
     await vi.runAllTimersAsync();
   });
 
+  it('a monitor registered from the start-up dialog joins the app-wide list without a notification', async () => {
+    const added = Object.assign(new DeviceModel(), { ID: 7, BleName: MONITOR, OSID: 'PHONE-A' });
+    const b = new Bench({ registered: [], openPair: async () => added });
+    const notified = vi.fn();
+    b.holder.addListener(notified);
+    b.open();
+    await advance(1000);
+    expect(b.holder.list).toEqual([added]);
+    expect(notified).not.toHaveBeenCalled();
+    b.close();
+    await vi.runAllTimersAsync();
+  });
+
+  it('matches against the list the home screen holds now, even after it was replaced', async () => {
+    const b = new Bench({ registered: [{ BleName: 'A&D_651_OLD000' }] });
+    b.monitor.measure(135, 88, 70);
+    b.open();
+    await advance(500);
+    const fresh = Object.assign(new DeviceModel(), { ID: 9, BleName: MONITOR, OSID: 'PHONE-A' });
+    b.holder.list = [fresh]; // a user fetch replaced the list
+    await advance(6000);
+    expect(b.uploads.map((u) => u.deviceId)).toEqual([9]);
+    b.close();
+    await vi.runAllTimersAsync();
+  });
+
   it('an adapter "on" during the pause after failed attempts does not let the pause start a second link', async () => {
     const A = 'A&D_651_00000A';
     const B = 'A&D_651_00000B';

@@ -105,7 +105,6 @@ export class MeasureState extends PageState {
   inBackground = false;
   isScanning = false;
   isConnected = false;
-  devices: DeviceModel[] = [];
   matchedDevice: DeviceModel | null = null;
   measurementCharacteristic: CharacteristicRef | null = null;
   statusStream = new StatusStream();
@@ -150,6 +149,14 @@ export class MeasureState extends PageState {
     super();
     this.deps = deps;
     this.now = deps.now ?? (() => new Date());
+  }
+
+  /**
+   * The app-wide list of the user's monitors, read through the holder each time: the home screen may
+   * replace the holder's list (a fresh user fetch) while this page is up.
+   */
+  get devices(): DeviceModel[] {
+    return this.deps.devices.list;
   }
 
   get settleTimer(): ReturnType<typeof setTimeout> | null {
@@ -239,7 +246,6 @@ export class MeasureState extends PageState {
     if (!(await this.pause(MeasureTiming.startupDelayMs))) return;
     const phoneId = await this.deps.deviceInfo.getPhoneId().catch(() => '');
     if (this.isDisposed) return;
-    this.devices = this.deps.devices.list;
     if (this.deps.os === 'android') {
       await this.deps.permissions.request('bluetoothConnect').catch(() => undefined);
       await this.deps.permissions.request('bluetoothScan').catch(() => undefined);
