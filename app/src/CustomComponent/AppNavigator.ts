@@ -18,7 +18,7 @@ export interface RouteEntry {
  */
 export type NavChange =
   | { kind: 'push'; entering: RouteEntry; leaving?: RouteEntry; removed: RouteEntry[] }
-  | { kind: 'pop'; entering?: RouteEntry; leaving: RouteEntry[] };
+  | { kind: 'pop'; entering?: RouteEntry; leaving: RouteEntry[]; alreadyAnimated?: boolean };
 
 interface LiveEntry extends RouteEntry {
   complete(value: unknown): void;
@@ -76,6 +76,14 @@ export class AppNavigator extends Observable implements Navigator {
     const leaving = this.entries.pop()!;
     leaving.complete(value);
     this.emit({ kind: 'pop', entering: this.top, leaving: [leaving] });
+  }
+
+  /** The pop that ends a swipe-back gesture: the view has moved the pages already. */
+  popAfterGesture(): void {
+    if (!this.canPop()) return;
+    const leaving = this.entries.pop()!;
+    leaving.complete(undefined);
+    this.emit({ kind: 'pop', entering: this.top, leaving: [leaving], alreadyAnimated: true });
   }
 
   canPop(): boolean {

@@ -1,5 +1,13 @@
-import { Suspense, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { iosTransitionAnimation } from '@ionic/react';
+import {
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { createGesture, getTimeGivenProgression, iosTransitionAnimation, type Animation } from '@ionic/react';
 import { useObservable } from '../Utility/usePageState';
 import type { AppNavigator, NavChange, RouteEntry } from './AppNavigator';
 import { CustomRoute } from './custom_router';
@@ -72,6 +80,93 @@ async function slideLayers(entering: HTMLElement, leaving: HTMLElement, forward:
   }
 }
 
+/** How far from the left edge a swipe-back may start. */
+const SWIPE_EDGE_PX = 50;
+
+/**
+ * The iOS back gesture: a swipe from the left edge drags the top page off and the page below back in,
+ * and pops when released far or fast enough. Only between pages Ionic's transition can move.
+ */
+function useSwipeBack(
+  container: RefObject<HTMLDivElement | null>,
+  navigator: AppNavigator,
+  layers: RefObject<Map<number, HTMLElement>>,
+  animating: RefObject<boolean>,
+) {
+  useEffect(() => {
+    const el = container.current;
+    if (!el) return;
+    let animation: Animation | null = null;
+    let below: HTMLElement | null = null;
+    const pagesOf = () => {
+      const stack = navigator.stack;
+      if (stack.length < 2) return null;
+      const topLayer = layers.current.get(stack[stack.length - 1].id) ?? null;
+      const belowLayer = layers.current.get(stack[stack.length - 2].id) ?? null;
+      const top = pageElement(topLayer);
+      const under = pageElement(belowLayer);
+      if (!belowLayer || !hasIonicParts(top) || !hasIonicParts(under)) return null;
+      return { top: top!, under: under!, belowLayer };
+    };
+    const gesture = createGesture({
+      el,
+      gestureName: 'goback-swipe',
+      gesturePriority: 101,
+      threshold: 10,
+      direction: 'x',
+      canStart: (d) => d.startX <= SWIPE_EDGE_PX && !animating.current && !animation && pagesOf() !== null,
+      onStart: () => {
+        const pages = pagesOf();
+        if (!pages) return;
+        below = pages.belowLayer;
+        below.classList.remove('nav-hidden');
+        animation = iosTransitionAnimation(el, {
+          enteringEl: pages.under,
+          leavingEl: pages.top,
+          direction: 'back',
+          progressAnimation: true,
+          baseEl: el,
+        } as Parameters<typeof iosTransitionAnimation>[1]);
+        animation.progressStart(true, 0);
+      },
+      onMove: (d) => {
+        animation?.progressStep(Math.min(Math.max(d.deltaX / el.clientWidth, 0), 0.9999));
+      },
+      onEnd: (d) => {
+        const ani = animation;
+        if (!ani) return;
+        const width = el.clientWidth;
+        const step = Math.min(Math.max(d.deltaX / width, 0.01), 0.9999);
+        const complete = d.velocityX >= 0 && (d.velocityX > 0.2 || d.deltaX > width / 2);
+        const missing = (complete ? 1 - step : step) * width;
+        const duration = missing > 5 ? Math.min(missing / Math.abs(d.velocityX || 1), 540) : 0;
+        // Continue from where the finger left the curve, on the same curve Ionic's own stack uses.
+        let playFrom: number;
+        if (complete) {
+          playFrom =
+            -0.001 + (getTimeGivenProgression([0, 0], [0.32, 0.72], [0, 1], [1, 1], step)[0] ?? step);
+        } else {
+          ani.easing('cubic-bezier(1, 0, 0.68, 0.28)');
+          playFrom = 0.001 + (getTimeGivenProgression([0, 0], [1, 0], [0.68, 0.28], [1, 1], step)[0] ?? step);
+        }
+        ani.onFinish(
+          () => {
+            ani.destroy();
+            animation = null;
+            if (complete) navigator.popAfterGesture();
+            else below?.classList.add('nav-hidden');
+            below = null;
+          },
+          { oneTimeCallback: true },
+        );
+        ani.progressEnd(complete ? 1 : 0, playFrom, duration);
+      },
+    });
+    gesture.enable(true);
+    return () => gesture.destroy();
+  }, [container, navigator, layers, animating]);
+}
+
 /**
  * Paints the navigation stack: every page stays mounted (and keeps its state) while covered, only the top
  * one is visible. Pushes and pops run the iOS slide with its header choreography; `CustomRoute` fades the
@@ -103,7 +198,8 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
     const enteringLayer = entering ? refs.current.get(entering.id) : undefined;
     const leavingLayer = leaving ? refs.current.get(leaving.id) : undefined;
     const transition = change.kind === 'push' ? change.entering.transition : 'push';
-    if (!enteringLayer || !leavingLayer || transition === 'none') {
+    const alreadyAnimated = change.kind === 'pop' && change.alreadyAnimated;
+    if (!enteringLayer || !leavingLayer || transition === 'none' || alreadyAnimated) {
       finish();
       return;
     }
@@ -143,6 +239,10 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
       enteringLayer.style.opacity = '';
     };
   }, [change, settled]);
+
+  const animating = useRef(false);
+  animating.current = pending;
+  useSwipeBack(container, navigator, refs, animating);
 
   // Ionic shows a page's back button only on pages that can go back.
   useLayoutEffect(() => {
