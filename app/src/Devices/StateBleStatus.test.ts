@@ -402,7 +402,6 @@ describe('leaving the page', () => {
       await leave(run);
 
       expect(run.ble.isScanning).toBe(false);
-      expect(run.opsNamed('stopScan').length).toBeGreaterThan(0);
       expect(run.closed).toEqual([]);
       expect(run.statuses).toEqual(statuses);
       expect(run.opsNamed('startScan').every((o) => o.at <= left)).toBe(true);
@@ -413,6 +412,17 @@ describe('leaving the page', () => {
         expect(run.ble.connectionStateOf(run.ble.deviceIdOf(m))).toBe('disconnected');
     },
   );
+
+  it('leaves alone a scan that the opener started after this page chose its monitor', async () => {
+    const run = startPairRun({ os: 'ios' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(run.closed).toHaveLength(1);
+    // The closing page is torn down after its opener has started scanning again.
+    await run.ble.startScan({ services: [GattIds.bloodPressureService] });
+    run.state.dispose();
+    expect(run.ble.isScanning).toBe(true);
+    await run.ble.stopScan();
+  });
 
   it('while registering: the late success closes nothing and the link is still dropped', async () => {
     const held = registrationHeld();

@@ -389,7 +389,9 @@ export class StateBleStatus extends PageState {
     if (this.isDisposed) return;
     this.lifecycleSubscription?.();
     this.lifecycleSubscription = null;
-    void this.deps.ble.stopScan().catch(() => undefined);
+    // Only a scan of ours: once a monitor was chosen the scan is already stopped, and the page that
+    // opened this one may have started its own scan by the time the closing page is torn down.
+    if (this.scanSubscription) void this.deps.ble.stopScan().catch(() => undefined);
     this.isDisposed = true;
     this.statusStream.close();
     for (const cancel of [
