@@ -89,6 +89,16 @@ describe('AppNavigator', () => {
     expect(() => nav.pushNamed('/user/editUserInfo/changePhone')).toThrow(/unknown route/);
   });
 
+  it('a pop that ends a swipe-back completes the push and tells the view the pages already moved', async () => {
+    const nav = navigator();
+    const result = nav.push(page, { name: 'a' });
+    nav.popAfterGesture();
+    nav.popAfterGesture();
+    await expect(result).resolves.toBeUndefined();
+    expect(names(nav)).toEqual(['/']);
+    expect(nav.lastChange).toMatchObject({ kind: 'pop', alreadyAnimated: true });
+  });
+
   it('tells the view which pages enter and leave', () => {
     const nav = navigator();
     void nav.push(page, { name: 'a' });
