@@ -124,8 +124,10 @@ describe('UserState', () => {
       await secure.remove('Auth');
     });
     const signedOut = state.signOut();
+    const tappedTwice = state.signOut();
     expect(stackOf(navigator)).not.toEqual(['login']);
-    await signedOut;
+    await Promise.all([signedOut, tappedTwice]);
+    expect(remove).toHaveBeenCalledTimes(1);
     expect(removeDone).toBe(true);
     expect(await pending).toBeUndefined();
     expect(stackOf(navigator)).toEqual(['login']);

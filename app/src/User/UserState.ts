@@ -64,6 +64,8 @@ export function profileHeader(
 }
 
 export class UserState extends PageState {
+  private signingOut = false;
+
   constructor(private readonly deps: UserDeps) {
     super();
   }
@@ -103,6 +105,9 @@ export class UserState extends PageState {
 
   /** No confirmation; the models keep their contents until the next sign-in refills them. */
   async signOut(): Promise<void> {
+    // A second tap while the token is being removed must not stack a second login page.
+    if (this.signingOut) return;
+    this.signingOut = true;
     await this.deps.store.removeToken();
     this.deps.navigator.replaceAll(this.deps.pages.login());
   }
