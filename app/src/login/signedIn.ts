@@ -1,12 +1,9 @@
-import { UserInfoModel } from '../Model/UserInfoModel';
-import type { DeviceModel } from '../Model/DeviceModel';
+import { fillFromUserData, type AppModels } from '../accountFill';
 import type { DataUtil } from '../Utility/DataUtil';
-import { isJsonMap as isMap } from '../Utility/json';
+import { isJsonMap } from '../Utility/json';
 
 /** What a successful login or registration fills. */
-export interface AccountModels {
-  userInfo: UserInfoModel;
-  devices: DeviceModel;
+export interface AccountModels extends AppModels {
   store: Pick<typeof DataUtil, 'setToken'>;
 }
 
@@ -15,13 +12,9 @@ export interface AccountModels {
  * token. Throws, before anything is changed, when the reply is not of that shape.
  */
 export async function applySignedIn(models: AccountModels, data: unknown): Promise<void> {
-  if (!isMap(data) || !isMap(data.User) || typeof data.Token !== 'string' || data.Token === '') {
-    throw new Error('unexpected sign-in reply');
+  if (!isJsonMap(data) || typeof data.Token !== 'string' || data.Token === '') {
+    throw new Error('sign-in reply without a token');
   }
-  const user = data.User;
-  // A user record the model cannot read must not leave half an account behind.
-  new UserInfoModel().jsonToObj(user);
-  models.devices.jsonToList(user.Devices);
-  models.userInfo.jsonToObj(user);
+  if (!fillFromUserData(models, data.User)) throw new Error('sign-in reply without a readable user');
   await models.store.setToken(data.Token);
 }
