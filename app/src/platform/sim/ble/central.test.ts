@@ -273,6 +273,24 @@ describe('measurement records', () => {
     expect(monitor.pending).toHaveLength(0);
   });
 
+  it('switches itself off after a link that handed over every record, and only then', async () => {
+    const { ble, monitor, id } = setup();
+    await connected(ble, id);
+    void ble.disconnect(id);
+    await vi.advanceTimersByTimeAsync(ble.timing.op);
+    expect(monitor.poweredOn).toBe(true); // a link without records (pairing, a dropped attempt)
+
+    monitor.measure(120, 80, 60);
+    await connected(ble, id);
+    void ble.setNotify(measurement(id), true);
+    await vi.advanceTimersByTimeAsync(1000);
+    void ble.disconnect(id);
+    await vi.advanceTimersByTimeAsync(ble.timing.op);
+    expect(monitor.poweredOn).toBe(false);
+    monitor.measure(121, 81, 61);
+    expect(monitor.poweredOn).toBe(true);
+  });
+
   it('a kPa monitor sends kPa records that decode to the mmHg measured', async () => {
     const ble = new SimBleCentral({
       os: 'ios',

@@ -84,6 +84,8 @@ interface DeviceSlot {
   discovered: ServiceSpec[] | null;
   pendingConnect: { fail: (e: BleError) => void } | null;
   cacheClears: number;
+  /** Whether the current link carried at least one measurement record. */
+  deliveredOnLink: boolean;
 }
 
 /**
@@ -145,6 +147,7 @@ export class SimBleCentral implements BleCentral {
       recordChain: false,
       discovered: null,
       pendingConnect: null,
+      deliveredOnLink: false,
       cacheClears: 0,
     });
     monitor.attach((m, change) => this.onMonitorChange(m, change));
@@ -564,7 +567,12 @@ export class SimBleCentral implements BleCentral {
     slot.recordChain = false;
     slot.discovered = null;
     this.setConn(slot, 'disconnected');
-    if (this.scanning) this.scheduleAdvert(slot);
+    // A real monitor switches itself off once it has handed over its readings; without this the
+    // virtual one would reconnect every few seconds and resend nothing.
+    const handedOver = slot.deliveredOnLink && slot.monitor.pending.length === 0;
+    slot.deliveredOnLink = false;
+    if (handedOver && slot.monitor.autoPowerOff) slot.monitor.powerOff();
+    else if (this.scanning) this.scheduleAdvert(slot);
   }
 
   private endScan(): void {
@@ -628,6 +636,7 @@ export class SimBleCentral implements BleCentral {
       this.linkTimer(slot, delay, () => {
         const record = slot.monitor.pending.shift();
         if (record) {
+          slot.deliveredOnLink = true;
           this.valueTopics.get(key)?.emit(record.slice());
           this.changeTopic.emit();
         }

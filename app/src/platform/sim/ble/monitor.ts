@@ -54,6 +54,8 @@ export interface MonitorSpec {
   services?: ServiceSpec[];
   hooks?: Partial<MonitorHooks>;
   poweredOn?: boolean;
+  /** Switch off after a link that handed over every waiting record (default true, as the real one). */
+  autoPowerOff?: boolean;
 }
 
 export interface WrittenFrame {
@@ -162,6 +164,7 @@ export class VirtualMonitor {
   /** Every measurement taken, for the panel. */
   readonly measurements: Measurement[] = [];
   faults: MonitorFaults = structuredCloneFaults(NO_FAULTS);
+  autoPowerOff: boolean;
   private powered: boolean;
   private changeListener: ((m: VirtualMonitor, change: MonitorChange) => void) | null = null;
 
@@ -175,6 +178,7 @@ export class VirtualMonitor {
     );
     this.services = spec.services ?? monitorServices(this.address);
     this.powered = spec.poweredOn ?? false;
+    this.autoPowerOff = spec.autoPowerOff ?? true;
     this.hooks = { ...this.defaultHooks(), ...spec.hooks };
   }
 
