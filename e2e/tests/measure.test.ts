@@ -1,0 +1,85 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { launch, phoneContext, screenshot } from '../lib/browser.ts';
+import { ids, loginWithPassword } from '../lib/pages.ts';
+import { startServer, type RunningServer } from '../lib/server.ts';
+
+const DEMO = { phone: '13800138000', password: 'demo1234' };
+
+interface Envelope<T> {
+  Code: number;
+  Msg: string;
+  Data: T;
+}
+interface Reading {
+  SBP: number;
+  DBP: number;
+  Pulse: number;
+  Arm: number;
+  MeasuredDateTime: string;
+}
+
+describe('a measurement from the virtual monitor', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startServer();
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('is shown on the dials and texts, and uploaded with the chosen arm', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.origin + '/');
+    await loginWithPassword(page, DEMO.phone, DEMO.password);
+    await page.locator(ids.measure).waitFor({ state: 'visible' });
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="measure-status"]')?.textContent?.includes('等待测量'),
+      undefined,
+      { timeout: 15_000 },
+    );
+    await screenshot(page, 'measure-waiting');
+
+    await page.locator('[data-testid="arm-switch"]').click();
+    assert.equal(await page.locator('[data-testid="arm-switch"]').getAttribute('aria-checked'), 'true');
+
+    await page.evaluate(() => {
+      const sim = (window as unknown as { __sim: { ble: { monitors: { measure(s: number, d: number, p: number): void }[] } } })
+        .__sim;
+      sim.ble.monitors[0].measure(135, 88, 70);
+    });
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="measure-status"]')?.textContent?.includes('上传成功'),
+      undefined,
+      { timeout: 20_000 },
+    );
+    // The upload's result stays until the link closes and the next scan posts "等待测量" (under 1 s).
+
+    const text = async (id: string) => (await page.locator(`[data-testid="${id}"]`).innerText()).trim();
+    assert.equal(await text('measure-sbp'), '135');
+    assert.equal(await text('measure-dbp'), '88');
+    assert.equal(await text('measure-pulse'), '70');
+    assert.equal(await page.locator('[data-testid="dial-outer"]').getAttribute('data-lit-to'), '67');
+    assert.equal(await page.locator('[data-testid="dial-inner"]').getAttribute('data-lit-to'), '88');
+    await screenshot(page, 'measure-reading');
+
+    const login = await server.api<Envelope<{ Token: string }>>('/User/Login', {
+      body: { Phone: DEMO.phone, Password: DEMO.password, Code: null, IsCode: false },
+    });
+    const list = await server.api<Envelope<{ Bp: Reading[] }>>('/BPD/GetList?pages=10&index=0', {
+      token: login.Data.Token,
+    });
+    const newest = list.Data.Bp[0];
+    assert.deepEqual(
+      { SBP: newest.SBP, DBP: newest.DBP, Pulse: newest.Pulse, Arm: newest.Arm },
+      { SBP: 135, DBP: 88, Pulse: 70, Arm: 1 },
+    );
+    await context.close();
+  });
+});
