@@ -285,6 +285,16 @@ describe('prerequisites', () => {
     await leave(run);
   });
 
+  it('shows why the adapter cannot be watched', async () => {
+    const run = startPairRun({ os: 'ios' });
+    run.ble.onAdapterState = () => {
+      throw new Error('Bluetooth unavailable');
+    };
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(run.statuses).toEqual(['Bluetooth unavailable']);
+    await leave(run);
+  });
+
   it('reads the adapter again when it reports unknown', async () => {
     const run = startPairRun({ os: 'ios', adapter: 'unknown' });
     await vi.advanceTimersByTimeAsync(1000);
