@@ -11,19 +11,6 @@ import { NativeDeviceInfo } from './deviceInfo';
 import { NativePermissions } from './permissions';
 import { NativeSettingsOpener } from './settingsOpener';
 
-/**
- * Stands in for a native adapter that has not been written yet: the app starts, and the first use of the
- * facility fails loudly instead of doing nothing.
- */
-export function notYetNative<T extends object>(facility: string): T {
-  return new Proxy({} as T, {
-    get(_target, prop) {
-      if (prop === 'then') return undefined;
-      return () => Promise.reject(new Error(`${facility}.${String(prop)}: no native adapter yet`));
-    },
-  });
-}
-
 /** The native build's platform: Capacitor plugins only (the simulators are not in this bundle). */
 export async function createPlatform(): Promise<Platform> {
   const os: OsKind = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
