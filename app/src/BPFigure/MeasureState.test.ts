@@ -170,6 +170,28 @@ const scenarios: Scenario[] = [
     uploads: 1,
   },
   {
+    name: 'Android, the system refuses to open the location settings: the check polls on, then scans',
+    options: { locationServiceEnabled: false, permissionAnswers: { locationWhenInUse: 'denied' } },
+    arrange: withReading((b) => {
+      b.settings.openLocationSettings = () => {
+        b.log.push('settings location refused');
+        return Promise.reject(new Error('no settings activity'));
+      };
+    }),
+    act: async (b) => {
+      await advance(3500); // refused at 900 (dialog), 900 and 2900 (service check)
+      b.permissions.locationServiceEnabled = true;
+    },
+    log: [
+      `confirm ${T.locationRefused}`,
+      'settings location refused',
+      'settings location refused',
+      'settings location refused',
+      ...connectedAndUploaded,
+    ],
+    uploads: 1,
+  },
+  {
     name: 'Android, location service off then on: settings every 2 s, the scan once it is on',
     options: { locationServiceEnabled: false },
     act: async (b) => {

@@ -235,6 +235,14 @@ export class MeasureState extends PageState {
     this.linkTimers.delete(id);
   }
 
+  /**
+   * A settings page the system refused to open must not end the loop: the location check would stop
+   * polling and the scan would never start.
+   */
+  private openSettings(open: () => Promise<void>): Promise<void> {
+    return open().catch(() => undefined);
+  }
+
   private confirm(message: string): Promise<boolean> {
     if (this.isDisposed) return Promise.resolve(false);
     return this.deps.dialogs.confirm(message);
@@ -302,7 +310,7 @@ export class MeasureState extends PageState {
       if (this.deps.os === 'android' && (await this.deps.ble.turnOn().catch(() => false))) return;
       // An answer that comes after the page went away opens nothing.
       if ((await this.confirm(MeasureTexts.bluetoothOff)) && !this.isDisposed) {
-        await this.deps.settings.openBluetoothSettings();
+        await this.openSettings(() => this.deps.settings.openBluetoothSettings());
       }
       return;
     }
@@ -321,12 +329,12 @@ export class MeasureState extends PageState {
         (await this.confirm(MeasureTexts.locationRefused)) &&
         !this.isDisposed
       ) {
-        await this.deps.settings.openLocationSettings();
+        await this.openSettings(() => this.deps.settings.openLocationSettings());
       }
       while (!this.isDisposed) {
         const enabled = await this.deps.permissions.isLocationServiceEnabled().catch(() => true);
         if (enabled || this.isDisposed) break;
-        if (!this.inBackground) await this.deps.settings.openLocationSettings();
+        if (!this.inBackground) await this.openSettings(() => this.deps.settings.openLocationSettings());
         if (!(await this.pause(MeasureTiming.locationPollMs))) break;
       }
     } finally {
