@@ -18,5 +18,5 @@ export default defineConfig(({ mode }) => ({
       '/cgi-bin': 'http://127.0.0.1:8787',
     },
   },
-  build: { target: 'es2022', chunkSizeWarningLimit: 900 },
+  build: { target: 'es2022', chunkSizeWarningLimit: 1600 },
 }));
