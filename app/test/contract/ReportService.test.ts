@@ -107,7 +107,8 @@ describe('ReportService against the reference server', () => {
   it.each([
     ['协和', 1],
     ['复旦大学', 2],
-    ['a&b=c#d?', 0],
+    // Sent raw, the delimiters would cut the text down to "协和", which does match a hospital.
+    ['协和&b=c#d?', 0],
   ])('searches hospitals by the text %j', async (text, atLeast) => {
     const reply = await reports.searchOrgs(text, 31.2, 121.45);
     expect(reply).toMatchObject({ Code: 200 });
