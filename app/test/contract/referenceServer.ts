@@ -52,8 +52,9 @@ export async function startBackend(): Promise<Backend> {
     demo: DEMO_ACCOUNT,
     async smsCode(phone) {
       const res = await fetch(`${base}/dev/sms-outbox?phone=${phone}`);
+      // The outbox lists the newest message first.
       const body = (await res.json()) as { Data: { Code: string }[] };
-      const last = body.Data[body.Data.length - 1];
+      const last = body.Data[0];
       if (!last) throw new Error(`no SMS code for ${phone}`);
       return last.Code;
     },
