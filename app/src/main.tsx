@@ -53,8 +53,9 @@ async function start(): Promise<void> {
     else void platform.lifecycle.exitApp();
   });
 
-  // Neither may keep the app from starting: a platform without them simply stays as it is.
+  // None of these may keep the app from starting: a platform without them simply stays as it is.
   await platform.system.lockPortrait().catch(() => undefined);
+  await platform.system.fixTextScale().catch(() => undefined);
   await platform.system.setStatusBarTransparent().catch(() => undefined);
 
   if (!__NATIVE__) (await import('./devpanel')).mountDevPanel(env);

@@ -1,6 +1,8 @@
 /** Screen orientation, status bar and the dialer. */
 export interface SystemUi {
   lockPortrait(): Promise<void>;
+  /** Keeps every text at scale 1.0, whatever the system's font-size setting is. */
+  fixTextScale(): Promise<void>;
   setStatusBarTransparent(): Promise<void>;
   /** 'light' = light icons on a dark background. */
   setStatusBarStyle(style: 'light' | 'dark'): Promise<void>;

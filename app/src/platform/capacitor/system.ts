@@ -1,5 +1,6 @@
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { TextZoom } from '@capacitor/text-zoom';
 import type { SystemUi } from '../system';
 import type { OsKind } from '../types';
 
@@ -13,6 +14,13 @@ export class NativeSystemUi implements SystemUi {
   async lockPortrait(): Promise<void> {
     // "portrait" allows both portrait-up and portrait-down.
     await ScreenOrientation.lock({ orientation: 'portrait' });
+  }
+
+  async fixTextScale(): Promise<void> {
+    // Android's web view scales text with the system font size; iOS only does so for the Dynamic Type
+    // fonts, which the theme turns off.
+    if (this.os !== 'android') return;
+    await TextZoom.set({ value: 1 });
   }
 
   async setStatusBarTransparent(): Promise<void> {

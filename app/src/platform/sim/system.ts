@@ -6,12 +6,19 @@ import type { SystemUi } from '../system';
  */
 export class SimSystemUi implements SystemUi {
   portraitLocked = false;
+  textScaleFixed = false;
   statusBarTransparent = false;
   statusBarStyle: 'light' | 'dark' | null = null;
   readonly dialled: string[] = [];
 
   lockPortrait(): Promise<void> {
     this.portraitLocked = true;
+    return Promise.resolve();
+  }
+
+  fixTextScale(): Promise<void> {
+    // The web build's CSS pins the root font size and turns off the text-size adjustment.
+    this.textScaleFixed = true;
     return Promise.resolve();
   }
 
