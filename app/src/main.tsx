@@ -39,7 +39,7 @@ async function start(): Promise<void> {
   const userInfo = new UserInfoModel();
   const devices = new DeviceModel();
   const navigator = new AppNavigator(routes, { build: () => <Transition />, name: '/' });
-  const dialogs = new DialogHost();
+  const dialogs = new DialogHost(platform.system.toast);
   const env = { platform, navigator, dialogs, userInfo, devices };
 
   createRoot(document.getElementById('root')!).render(

@@ -91,6 +91,21 @@ describe('DialogHost', () => {
     expect(host.currentToast).toBeNull();
   });
 
+  it('hands toasts to the platform bubble where there is one, painting none', () => {
+    const platformToast = vi.fn();
+    const host = new DialogHost(platformToast);
+    const painted = vi.fn();
+    host.addListener(painted);
+    host.toast('一');
+    host.toast('二', { long: true });
+    expect(platformToast.mock.calls).toEqual([
+      ['一', false],
+      ['二', true],
+    ]);
+    expect(host.currentToast).toBeNull();
+    expect(painted).not.toHaveBeenCalled();
+  });
+
   it('alerts are "提示" with 取消/确定, shown one at a time, each answered once', async () => {
     const host = new DialogHost();
     const first = host.confirm('是否删除？');

@@ -49,6 +49,13 @@ export class DialogHost extends Observable implements Dialogs {
   private alertQueue: { item: AlertItem; resolve: (ok: boolean) => void }[] = [];
   private loadingStack: PendingLoading[] = [];
   private sheetQueue: { item: SheetItem; resolve: (value: Date | null) => void }[] = [];
+  private readonly platformToast: ((message: string, long: boolean) => void) | null;
+
+  /** `platformToast`: the platform's own bubble, used instead of the painted one where there is one. */
+  constructor(platformToast: ((message: string, long: boolean) => void) | null = null) {
+    super();
+    this.platformToast = platformToast;
+  }
 
   get currentToast(): ToastItem | null {
     return this.toastItem;
@@ -69,6 +76,10 @@ export class DialogHost extends Observable implements Dialogs {
   }
 
   toast(message: string, options?: { long?: boolean }): void {
+    if (this.platformToast) {
+      this.platformToast(message, options?.long ?? false);
+      return;
+    }
     clearTimeout(this.toastTimer);
     const item = { id: this.nextId++, message, long: options?.long ?? false };
     this.toastItem = item;

@@ -6,6 +6,11 @@ export interface SystemUi {
   setStatusBarTransparent(): Promise<void>;
   /** 'light' = light icons on a dark background. */
   setStatusBarStyle(style: 'light' | 'dark'): Promise<void>;
+  /**
+   * The platform's own toast bubble (default position and look), or null where the app paints its own
+   * (the web build).
+   */
+  readonly toast: ((message: string, long: boolean) => void) | null;
   /** Opens the dialer with a "tel:" address. */
   dial(phoneNumber: string): Promise<void>;
 }

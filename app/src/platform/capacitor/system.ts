@@ -1,6 +1,7 @@
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { TextZoom } from '@capacitor/text-zoom';
+import { Toast } from '@capacitor/toast';
 import type { SystemUi } from '../system';
 import type { OsKind } from '../types';
 
@@ -10,6 +11,11 @@ export class NativeSystemUi implements SystemUi {
   constructor(os: OsKind) {
     this.os = os;
   }
+
+  readonly toast = (message: string, long: boolean): void => {
+    // A toast never waits and never fails the caller: one the system refuses is simply not shown.
+    void Toast.show({ text: message, duration: long ? 'long' : 'short' }).catch(() => undefined);
+  };
 
   async lockPortrait(): Promise<void> {
     // "portrait" allows both portrait-up and portrait-down.

@@ -10,6 +10,8 @@ export class SimSystemUi implements SystemUi {
   statusBarTransparent = false;
   statusBarStyle: 'light' | 'dark' | null = null;
   readonly dialled: string[] = [];
+  /** A browser has no toast of its own: the dialog host paints the bubble. */
+  readonly toast = null;
 
   lockPortrait(): Promise<void> {
     this.portraitLocked = true;
