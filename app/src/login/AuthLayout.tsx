@@ -1,4 +1,4 @@
-import type { InputHTMLAttributes, ReactNode } from 'react';
+import { useLayoutEffect, useRef, type InputHTMLAttributes, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import './login.css';
@@ -29,8 +29,24 @@ export function AuthLayout({
   below?: ReactNode;
   footer?: ReactNode;
 }) {
+  const layout = useRef<HTMLDivElement>(null);
+  // A web view that shrinks for the keyboard would pull the bottom row up over the card; the page keeps
+  // the tallest height it has had and lets the keyboard cover its lower part instead.
+  useLayoutEffect(() => {
+    const el = layout.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    let tallest = 0;
+    const observer = new ResizeObserver(() => {
+      const height = el.offsetHeight;
+      if (height <= tallest) return;
+      tallest = height;
+      el.style.minHeight = `${height}px`;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
   return (
-    <div className="auth-layout" onPointerDown={blurOnOutsideTap}>
+    <div className="auth-layout" ref={layout} onPointerDown={blurOnOutsideTap}>
       <div className="auth-header">
         <h1 className="auth-title">{title}</h1>
       </div>
