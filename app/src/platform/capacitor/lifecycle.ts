@@ -11,13 +11,17 @@ export class NativeLifecycle implements AppLifecycle {
   }
 
   onChange(listener: (state: LifecycleState) => void): Unsubscribe {
+    // The plugin's events mean different things on the two systems. iOS: "pause" is the move to the
+    // background and an inactive `appStateChange` is only the loss of focus (a system dialog, the control
+    // centre). Android: "pause" is the activity's onPause, which a permission dialog over the app also
+    // causes, and the inactive `appStateChange` comes from onStop, once the app is no longer visible.
+    const android = this.os === 'android';
     const subs = [
-      listen(App.addListener('pause', () => listener('paused'))),
+      listen(App.addListener('pause', () => listener(android ? 'inactive' : 'paused'))),
       listen(App.addListener('resume', () => listener('resumed'))),
-      // Losing focus without going to the background (a system dialog, the control centre).
       listen(
         App.addListener('appStateChange', (s) => {
-          if (!s.isActive) listener('inactive');
+          if (!s.isActive) listener(android ? 'paused' : 'inactive');
         }),
       ),
     ];
