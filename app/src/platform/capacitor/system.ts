@@ -18,7 +18,8 @@ export class NativeSystemUi implements SystemUi {
   };
 
   async lockPortrait(): Promise<void> {
-    // "portrait" allows both portrait-up and portrait-down.
+    // The plugin locks to portrait-up only: it has no "either portrait" lock, and upright is the way a
+    // phone is held to measure.
     await ScreenOrientation.lock({ orientation: 'portrait' });
   }
 
