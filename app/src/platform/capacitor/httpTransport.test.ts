@@ -48,6 +48,12 @@ describe('CapacitorHttpTransport', () => {
     });
   });
 
+  it('hands iOS, which has one idle time-out only, the receive time-out', async () => {
+    request.mockResolvedValue({ status: 200, headers: {}, data: '{}', url: '' });
+    await new CapacitorHttpTransport('ios').request(req());
+    expect(request.mock.calls[0][0]).toMatchObject({ connectTimeout: 2_000, readTimeout: 2_000 });
+  });
+
   it.each([
     ['an object', { Code: 200, Msg: 'ok' }, '{"Code":200,"Msg":"ok"}'],
     ['an array', [1, 2], '[1,2]'],

@@ -1,5 +1,6 @@
 import { CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
 import { HttpTransportError, type HttpRequest, type HttpResponse, type HttpTransport } from '../http';
+import type { OsKind } from '../types';
 
 function lowerHeaders(headers: Record<string, string> | undefined): Record<string, string> {
   const out: Record<string, string> = {};
@@ -35,9 +36,21 @@ export function classifyNativeError(e: unknown): HttpTransportError {
 /**
  * Native transport over CapacitorHttp: the platform's own HTTP stack, with its real connect time-out and
  * a read time-out that runs from the request until the first data. Redirects are followed.
+ *
+ * iOS takes a single idle time-out (the URL request's `timeoutInterval`, set from `connectTimeout`) and
+ * ignores `readTimeout`; it gets the receive time-out there, so a server that is slow to answer fails
+ * after 2 s as on Android. Connecting then has the same 2 s, as on the web build.
  */
 export class CapacitorHttpTransport implements HttpTransport {
+  private readonly os: OsKind;
+
+  constructor(os: OsKind = 'android') {
+    this.os = os;
+  }
+
   async request(req: HttpRequest): Promise<HttpResponse> {
+    const connectTimeout =
+      this.os === 'ios' ? Math.min(req.connectTimeoutMs, req.receiveTimeoutMs) : req.connectTimeoutMs;
     let res: NativeResponse;
     try {
       res = await CapacitorHttp.request({
@@ -45,7 +58,7 @@ export class CapacitorHttpTransport implements HttpTransport {
         method: req.method,
         headers: req.headers,
         data: req.body,
-        connectTimeout: req.connectTimeoutMs,
+        connectTimeout,
         readTimeout: req.receiveTimeoutMs,
         responseType: req.responseType === 'bytes' ? 'arraybuffer' : 'text',
         disableRedirects: false,

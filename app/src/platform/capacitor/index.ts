@@ -21,7 +21,7 @@ export async function createPlatform(): Promise<Platform> {
     secure: new NativeSecureStore(),
     connectivity: new NativeConnectivity(),
     lifecycle: new NativeLifecycle(os),
-    http: new CapacitorHttpTransport(),
+    http: new CapacitorHttpTransport(os),
     system: new NativeSystemUi(os),
     ble: new CapacitorBle(os),
     deviceInfo: new NativeDeviceInfo(),
