@@ -17,7 +17,7 @@ function LoadingDialog({ item, host }: { item: LoadingItem; host: DialogHost }) 
   return (
     <div className="loading-layer" onClick={() => host.tapLoading(item.id)} data-testid="loading-dialog">
       <div className="loading-box" role="progressbar" aria-label={item.text}>
-        <IonSpinner name="circular" color="primary" className="loading-spinner" />
+        <IonSpinner name="circular" className="loading-spinner" />
         <div className="loading-text">{item.text}</div>
       </div>
     </div>
