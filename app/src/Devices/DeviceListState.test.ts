@@ -62,11 +62,15 @@ describe('DeviceListState buttons', () => {
   });
 
   it('offers "去配对" on every monitor until the phone identifier is known', async () => {
-    const { state } = listPage([monitor(1, { OSID: PHONE_ID }), monitor(2, { OSID: PHONE_ID })]);
-    expect(state.list.map((d) => state.canPair(d))).toEqual([true, true]);
+    const { state } = listPage([
+      monitor(1, { OSID: PHONE_ID }),
+      monitor(2, { OSID: PHONE_ID }),
+      monitor(3, { OSID: null }),
+    ]);
+    expect(state.list.map((d) => state.canPair(d))).toEqual([true, true, true]);
     state.afterFirstFrame();
     await vi.advanceTimersByTimeAsync(0);
-    expect(state.list.map((d) => state.canPair(d))).toEqual([false, false]);
+    expect(state.list.map((d) => state.canPair(d))).toEqual([false, false, true]);
   });
 });
 

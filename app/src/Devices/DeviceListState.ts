@@ -46,7 +46,8 @@ export class DeviceListState extends PageState {
 
   /** A monitor last paired from another phone (or while this phone's id is unknown) may be paired again. */
   canPair(device: DeviceModel): boolean {
-    return device.OSID !== this.phoneId;
+    // A monitor without an `OSID` would otherwise look "paired from this phone" before the id is read.
+    return this.phoneId === null || device.OSID !== this.phoneId;
   }
 
   /** Hospital monitors disappear by themselves after the examination. */
