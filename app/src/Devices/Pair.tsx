@@ -39,13 +39,14 @@ export default function Pair({ target, deviceService }: PairProps) {
           </IonButtons>
           <IonTitle>设备配对</IonTitle>
         </IonToolbar>
-      </IonHeader>
-      <IonContent>
+        {/* In the header, so the status stays in sight while the instructions scroll. */}
         <BleStatus
           target={state.target}
           deviceService={service}
           onPaired={(device: DeviceModel) => navigator.pop(device)}
         />
+      </IonHeader>
+      <IonContent>
         <div className="pair-list">
           {state.instructions.map((item, i) => (
             <Instruction key={i} item={item} />
