@@ -4,6 +4,7 @@ import { AppContext, type AppEnv } from './AppContext';
 import { AppConfig } from './config';
 import type { PageBuilder, RouteName } from './CustomComponent/navigation';
 import type { AppNavigator } from './CustomComponent/AppNavigator';
+import { StatusBarContext, StatusBarStyles } from './CustomComponent/statusBarStyle';
 import type { DialogHost } from './CustomComponent/DialogHost';
 import { NavigatorView } from './CustomComponent/NavigatorView';
 import { DialogHostView } from './CustomComponent/DialogHostView';
@@ -66,11 +67,17 @@ export function MyApp({
     return () => clearTimeout(timer);
   }, []);
   const navContext = useMemo(() => navContextFor(navigator), [navigator]);
+  const statusBar = useMemo(
+    () => new StatusBarStyles(navigator, (style) => env.platform.system.setStatusBarStyle(style)),
+    [navigator, env.platform],
+  );
   return (
     <IonApp>
       <AppContext.Provider value={env}>
         <NavContext.Provider value={navContext}>
-          <NavigatorView navigator={navigator} />
+          <StatusBarContext.Provider value={statusBar}>
+            <NavigatorView navigator={navigator} />
+          </StatusBarContext.Provider>
           <DialogHostView host={dialogs} />
         </NavContext.Provider>
       </AppContext.Provider>

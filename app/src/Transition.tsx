@@ -7,6 +7,7 @@ import { UserService } from './Services/UserService';
 import { TransitionState } from './TransitionState';
 
 import { lazyPage } from './CustomComponent/lazyPage';
+import { useStatusBarStyle } from './CustomComponent/statusBarStyle';
 
 const Login = lazyPage(() => import('./login/Login'));
 const Home = lazyPage(() => import('./Home'));
@@ -14,6 +15,7 @@ const Home = lazyPage(() => import('./Home'));
 /** The splash: the launch image on blue while the stored login is restored. */
 export default function Transition() {
   const app = useApp();
+  useStatusBarStyle('light');
   usePageState(
     () =>
       new TransitionState({
@@ -26,7 +28,6 @@ export default function Transition() {
       }),
   );
   useEffect(() => {
-    void app.platform.system.setStatusBarStyle('light');
     // Fetch both successors while the restore runs, so the fade starts with the page in place.
     void Login.preload();
     void Home.preload();

@@ -80,6 +80,17 @@ describe('a measurement from the virtual monitor', () => {
       { SBP: newest.SBP, DBP: newest.DBP, Pulse: newest.Pulse, Arm: newest.Arm },
       { SBP: 135, DBP: 88, Pulse: 70, Arm: 1 },
     );
+
+    // The status bar follows the top page: light over the blue tops, dark over white toolbars.
+    const statusBar = () => page.evaluate(() => document.documentElement.dataset.statusBar);
+    assert.equal(await statusBar(), 'light');
+    await page.locator(ids.tab(3)).click();
+    await page.locator('[data-testid="user-devices"]').click();
+    await page.locator('[data-testid="device-list-page"]').waitFor({ state: 'visible' });
+    assert.equal(await statusBar(), 'dark');
+    await page.locator('[data-testid="device-list-page"] ion-back-button').click();
+    await page.locator('[data-testid="device-list-page"]').waitFor({ state: 'detached' });
+    assert.equal(await statusBar(), 'light');
     await context.close();
   });
 });

@@ -6,6 +6,7 @@ import { BpDataService } from '../Services/BpDataService';
 import ArmSwitch from './ArmSwitch';
 import MeasureFace from './MeasureFace';
 import { MeasureState, MeasureTexts } from './MeasureState';
+import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
 
 /** The live measurement tab: the loop's readings on the two dials, its status line and the arm switch. */
 export default function Measure() {
@@ -29,9 +30,7 @@ export default function Measure() {
   );
   const [status, setStatus] = useState<string>(MeasureTexts.initialising);
   useEffect(() => state.statusStream.listen(setStatus), [state]);
-  useEffect(() => {
-    void platform.system.setStatusBarStyle('light');
-  }, [platform]);
+  useStatusBarStyle('light');
 
   return (
     <IonPage className="measure-page" data-testid="measure-page">

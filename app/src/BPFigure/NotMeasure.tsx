@@ -1,22 +1,19 @@
 import { useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
-import { useApp } from '../AppContext';
 import MeasureFace from './MeasureFace';
 import { INITIAL_TIME_TEXT } from './MeasureState';
 import { PulseAnimation } from './PulseAnimation';
 import { TICK_STEP } from './meterchar/DashBoardTablePainter';
+import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
 
 /** The offline copy of the measurement tab: the same face at zero, a pulsing badge, no Bluetooth. */
 export default function NotMeasure() {
-  const { platform } = useApp();
   const [animation] = useState(() => new PulseAnimation());
   useEffect(() => {
     animation.repeat();
     return () => animation.dispose();
   }, [animation]);
-  useEffect(() => {
-    void platform.system.setStatusBarStyle('light');
-  }, [platform]);
+  useStatusBarStyle('light');
 
   return (
     <IonPage className="measure-page" data-testid="not-measure-page">

@@ -14,6 +14,7 @@ import { useObservable, usePageState } from '../Utility/usePageState';
 import { DataUtil } from '../Utility/DataUtil';
 import { UserState } from './UserState';
 import './user.css';
+import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
 
 const Login = lazy(() => import('../login/Login'));
 const DeviceList = lazy(() => import('../Devices/DeviceList'));
@@ -47,6 +48,8 @@ function Row({
 /** The profile tab: who is signed in, and the way to every account page. */
 export default function User() {
   const app = useApp();
+  // The profile header is blue under the status bar.
+  useStatusBarStyle('light');
   const state = usePageState(
     () =>
       new UserState({

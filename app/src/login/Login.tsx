@@ -1,4 +1,4 @@
-import { lazy, useEffect } from 'react';
+import { lazy } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   eyeOffOutline,
@@ -16,6 +16,7 @@ import { SlideTransitionX } from '../animation_utility/SlideTransitionX';
 import { AuthField, AuthLayout, ClearButton } from './AuthLayout';
 import { CODE_LENGTH, LoginState } from './LoginState';
 import { UserAgreement, ConsentRefused } from './UserAgreement';
+import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
 
 const Home = lazy(() => import('../Home'));
 const SignIn = lazy(() => import('./SignIn'));
@@ -46,9 +47,7 @@ export default function Login() {
       }),
   );
   const timer = useObservable(state.codeTimer);
-  useEffect(() => {
-    void app.platform.system.setStatusBarStyle('light');
-  }, [app.platform.system]);
+  useStatusBarStyle('light');
 
   const passwordBlock = (
     <div className="login-block" data-testid="password-block">

@@ -1,4 +1,4 @@
-import { lazy, useEffect } from 'react';
+import { lazy } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { lockClosedOutline, phonePortraitOutline } from 'ionicons/icons';
 import { useApp } from '../AppContext';
@@ -6,6 +6,7 @@ import { usePageState } from '../Utility/usePageState';
 import { UserService } from '../Services/UserService';
 import { AuthField, AuthLayout, ClearButton } from './AuthLayout';
 import { SignInState } from './SignInState';
+import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
 
 const InputPhoneCode = lazy(() => import('./InputPhoneCode'));
 
@@ -23,9 +24,7 @@ export default function SignIn() {
         ),
       }),
   );
-  useEffect(() => {
-    void app.platform.system.setStatusBarStyle('light');
-  }, [app.platform.system]);
+  useStatusBarStyle('light');
 
   return (
     <IonPage className="login-page" data-testid="sign-in">
