@@ -181,6 +181,23 @@ describe.each(['android', 'ios'] as const)('pairing on %s', (os) => {
     await leave(run);
   });
 
+  it('losing the link while configuring writes and registers nothing, and pairs once the monitor is back', async () => {
+    const run = startPairRun({ os });
+    await run.until(CONFIGURING);
+    run.monitor().powerOff();
+    await run.until(SEARCHING, 2);
+
+    expect(run.state.isConnected).toBe(false);
+    expect(run.monitor().writes).toEqual([]);
+    expect(run.deviceService.addDevice).not.toHaveBeenCalled();
+
+    run.monitor().powerOn();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(run.statuses.filter((s) => s === CONFIGURING)).toHaveLength(2);
+    expect(run.registered).toHaveLength(1);
+    expect(run.closed).toHaveLength(1);
+  });
+
   it('after three failed attempts tells the user to forget the monitor and searches again 6 s later', async () => {
     const run = startPairRun({ os });
     run.monitor().failConnects(os === 'ios' ? 3 : 0, 'silent');
