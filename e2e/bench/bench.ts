@@ -10,7 +10,9 @@ const root = resolve(import.meta.dirname, '../..');
 execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
 
 const entry = entryChunk();
-console.log(`entry chunk: ${(entry.raw / 1024).toFixed(1)} KiB raw, ${(entry.gzip / 1024).toFixed(1)} KiB gzip`);
+console.log(
+  `entry chunk: ${(entry.raw / 1024).toFixed(1)} KiB raw, ${(entry.gzip / 1024).toFixed(1)} KiB gzip`,
+);
 
 const server = await startServer();
 const runs: number[] = [];

@@ -35,7 +35,11 @@ export async function startServer(): Promise<RunningServer> {
   const child: ChildProcess = spawn(
     process.execPath,
     ['src/main.ts', '--dev', '--port', String(port), '--db', join(dir, 'e2e.db')],
-    { cwd: join(root, 'server'), stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NODE_NO_WARNINGS: '1' } },
+    {
+      cwd: join(root, 'server'),
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, NODE_NO_WARNINGS: '1' },
+    },
   );
   let out = '';
   child.stdout?.on('data', (d) => (out += String(d)));
@@ -93,7 +97,11 @@ function findCode(body: unknown): string | undefined {
   const walk = (v: unknown, key = ''): void => {
     if (Array.isArray(v)) v.forEach((x) => walk(x));
     else if (v && typeof v === 'object') for (const [k, x] of Object.entries(v)) walk(x, k);
-    else if ((typeof v === 'string' || typeof v === 'number') && /code/i.test(key) && /^\d{4}$/.test(String(v)))
+    else if (
+      (typeof v === 'string' || typeof v === 'number') &&
+      /code/i.test(key) &&
+      /^\d{4}$/.test(String(v))
+    )
       codes.push(String(v));
   };
   walk(body);

@@ -1,16 +1,12 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, phoneContext, recordConsole, screenshot } from '../lib/browser.ts';
-import { startServer, type RunningServer } from '../lib/server.ts';
-
-// The demo account of the reference server's development mode.
-const DEMO = { phone: '13800138000', password: 'demo1234' };
+import type { BrowserContext, Page } from 'playwright-core';
+import { phoneContext, recordConsole, screenshot } from '../lib/browser.ts';
+import { DEMO, liveApp } from '../lib/fixture.ts';
 // A new account registered by these journeys; its password is a canary that must never leak.
 const CANARY = { phone: '13912340077', password: 'Kanari-7pw-Zq' };
 
-let server: RunningServer;
-let browser: Browser;
+const app = liveApp();
 const contexts: BrowserContext[] = [];
 const consoles: string[][] = [];
 /** Every token and SMS code the journeys saw; checked for leaks at the end. */
@@ -18,7 +14,7 @@ const tokens: string[] = [];
 const codes: string[] = [];
 
 async function install(): Promise<Page> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(app.browser);
   contexts.push(context);
   return await openPage(context);
 }
@@ -37,7 +33,7 @@ async function openPage(context: BrowserContext): Promise<Page> {
     const cancel = alert.locator('.alert-button-role-cancel');
     await ((await cancel.count()) ? cancel : alert.locator('.alert-button').last()).click();
   });
-  await page.goto(server.origin);
+  await page.goto(app.server.origin);
   return page;
 }
 
@@ -110,7 +106,7 @@ async function navLayers(page: Page): Promise<number> {
 
 /** The code the server sent last to this number, read from the development outbox. */
 async function smsCode(phone: string): Promise<string> {
-  const code = await server.smsCode(phone);
+  const code = await app.server.smsCode(phone);
   codes.push(code);
   return code;
 }
@@ -155,16 +151,6 @@ async function plainStorage(page: Page): Promise<string> {
 }
 
 describe('account journeys', { concurrency: false }, () => {
-  before(async () => {
-    server = await startServer();
-    browser = await launch();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
   test('a fresh install shows empty fields and the agreement; consent is asked once per installation', async () => {
     const page = await install();
     await visible(page, 'agreement');
@@ -202,7 +188,7 @@ describe('account journeys', { concurrency: false }, () => {
   });
 
   test('"不同意" on a phone that cannot end the app shows the refusal, which offers the dialog again', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     contexts.push(context);
     await context.addInitScript(() => localStorage.setItem('chenglan.dev.os', 'ios'));
     const page = await openPage(context);
@@ -399,7 +385,7 @@ describe('account journeys', { concurrency: false }, () => {
     assert.ok(tokens.length >= 3, `tokens seen: ${tokens.length}`);
     assert.ok(codes.length >= 2, `codes seen: ${codes.length}`);
     const places: [string, string][] = [
-      ['server log', server.output()],
+      ['server log', app.server.output()],
       ...consoles.map((lines, i): [string, string] => [`console of page ${i + 1}`, lines.join('\n')]),
     ];
     const stores: string[] = [];

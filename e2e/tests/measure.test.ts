@@ -1,11 +1,8 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { launch, phoneContext, screenshot } from '../lib/browser.ts';
+import { phoneContext, screenshot } from '../lib/browser.ts';
+import { DEMO, liveApp } from '../lib/fixture.ts';
 import { ids, loginWithPassword } from '../lib/pages.ts';
-import { startServer, type RunningServer } from '../lib/server.ts';
-
-const DEMO = { phone: '13800138000', password: 'demo1234' };
 
 interface Envelope<T> {
   Code: number;
@@ -21,22 +18,12 @@ interface Reading {
 }
 
 describe('a measurement from the virtual monitor', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const app = liveApp();
 
   it('is shown on the dials and texts, and uploaded with the chosen arm', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const page = await context.newPage();
-    await page.goto(server.origin + '/');
+    await page.goto(app.server.origin + '/');
     await loginWithPassword(page, DEMO.phone, DEMO.password);
     await page.locator(ids.measure).waitFor({ state: 'visible' });
     await page.waitForFunction(
@@ -50,8 +37,11 @@ describe('a measurement from the virtual monitor', () => {
     assert.equal(await page.locator('[data-testid="arm-switch"]').getAttribute('aria-checked'), 'true');
 
     await page.evaluate(() => {
-      const sim = (window as unknown as { __sim: { ble: { monitors: { measure(s: number, d: number, p: number): void }[] } } })
-        .__sim;
+      const sim = (
+        window as unknown as {
+          __sim: { ble: { monitors: { measure(s: number, d: number, p: number): void }[] } };
+        }
+      ).__sim;
       sim.ble.monitors[0].measure(135, 88, 70);
     });
     await page.waitForFunction(
@@ -69,10 +59,10 @@ describe('a measurement from the virtual monitor', () => {
     assert.equal(await page.locator('[data-testid="dial-inner"]').getAttribute('data-lit-to'), '88');
     await screenshot(page, 'measure-reading');
 
-    const login = await server.api<Envelope<{ Token: string }>>('/User/Login', {
+    const login = await app.server.api<Envelope<{ Token: string }>>('/User/Login', {
       body: { Phone: DEMO.phone, Password: DEMO.password, Code: null, IsCode: false },
     });
-    const list = await server.api<Envelope<{ Bp: Reading[] }>>('/BPD/GetList?pages=10&index=0', {
+    const list = await app.server.api<Envelope<{ Bp: Reading[] }>>('/BPD/GetList?pages=10&index=0', {
       token: login.Data.Token,
     });
     const newest = list.Data.Bp[0];

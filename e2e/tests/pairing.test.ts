@@ -1,9 +1,9 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phoneContext, recordApiRequests, recordConsole, screenshot } from '../lib/browser.ts';
+import type { Page } from 'playwright-core';
+import { phoneContext, recordApiRequests, recordConsole, screenshot } from '../lib/browser.ts';
 import { loginWithPassword } from '../lib/pages.ts';
-import { startServer, type RunningServer } from '../lib/server.ts';
+import { liveApp } from '../lib/fixture.ts';
 
 // Fresh accounts, one per phone the web build plays: neither has registered a monitor.
 const ACCOUNTS = {
@@ -13,11 +13,7 @@ const ACCOUNTS = {
 // The serial number the virtual monitor's System ID gives.
 const SERIAL = '0009fa53f2c9';
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
+const app = liveApp(async (server) => {
   for (const account of Object.values(ACCOUNTS)) {
     await server.api(`/User/SignInSendCode?phone=${account.phone}`);
     const code = await server.smsCode(account.phone);
@@ -26,12 +22,6 @@ before(async () => {
     });
     assert.equal(reply.Code, 200, reply.Msg);
   }
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`).first();
@@ -58,13 +48,13 @@ async function panel(page: Page, id: string): Promise<void> {
 for (const os of ['android', 'ios'] as const) {
   test(`${os}: a new account pairs the virtual monitor, measures with it, then removes it`, async () => {
     const account = ACCOUNTS[os];
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     // Which phone the simulators play is read once at start, from the developer panel's setting.
     await context.addInitScript((kind) => localStorage.setItem('chenglan.dev.os', kind), os);
     const page = await context.newPage();
     const consoleLines = recordConsole(page);
     const requests = recordApiRequests(page);
-    await page.goto(server.origin);
+    await page.goto(app.server.origin);
     await loginWithPassword(page, account.phone, account.password);
 
     // The measurement tab offers the pairing page, which starts searching by itself.

@@ -1,30 +1,17 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { launch, phoneContext, recordApiRequests, screenshot } from '../lib/browser.ts';
+import { phoneContext, recordApiRequests, screenshot } from '../lib/browser.ts';
+import { DEMO, liveApp } from '../lib/fixture.ts';
 import { ids, loginWithPassword } from '../lib/pages.ts';
-import { startServer, type RunningServer } from '../lib/server.ts';
-
-const DEMO = { phone: '13800138000', password: 'demo1234' };
 
 describe('start-up and login restore', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const app = liveApp();
 
   it('goes from the splash to the login page on a fresh install without a request', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const page = await context.newPage();
     const requests = recordApiRequests(page);
-    await page.goto(server.origin + '/');
+    await page.goto(app.server.origin + '/');
     await page.locator(ids.login).waitFor({ state: 'visible' });
     await screenshot(page, 'startup-login');
     assert.deepEqual(requests, []);
@@ -32,9 +19,9 @@ describe('start-up and login restore', () => {
   });
 
   it('opens Home on the measurement tab with the user loaded when a valid token is stored', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const page = await context.newPage();
-    await page.goto(server.origin + '/');
+    await page.goto(app.server.origin + '/');
     await loginWithPassword(page, DEMO.phone, DEMO.password);
 
     const requests = recordApiRequests(page);
@@ -48,9 +35,9 @@ describe('start-up and login restore', () => {
   });
 
   it('removes a token the server rejects with 401 and sends nothing on the next start', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const page = await context.newPage();
-    await page.goto(server.origin + '/');
+    await page.goto(app.server.origin + '/');
     await loginWithPassword(page, DEMO.phone, DEMO.password);
 
     await context.route('**/User/GetUser', (route) => route.fulfill({ status: 401, body: 'unauthorised' }));
@@ -67,9 +54,9 @@ describe('start-up and login restore', () => {
   });
 
   it('shows the toast and the offline banner when the server is unreachable, and recovers with the network', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const page = await context.newPage();
-    await page.goto(server.origin + '/');
+    await page.goto(app.server.origin + '/');
     await loginWithPassword(page, DEMO.phone, DEMO.password);
 
     const unreachable = '**/User/**';
