@@ -126,13 +126,13 @@ export class SimBleCentral implements BleCentral {
     this.adapter = options.adapter ?? 'on';
     this.timing = { ...DEFAULT_SIM_BLE_TIMING, ...options.timing };
     this.canRemoveBond = options.canRemoveBond ?? false;
-    for (const spec of options.monitors ?? []) this.addMonitor(spec);
+    for (const decl of options.monitors ?? []) this.addMonitor(decl);
   }
 
   // ---- controls of the double ----
 
-  addMonitor(spec: MonitorSpec | VirtualMonitor): VirtualMonitor {
-    const monitor = spec instanceof VirtualMonitor ? spec : new VirtualMonitor(spec);
+  addMonitor(decl: MonitorSpec | VirtualMonitor): VirtualMonitor {
+    const monitor = decl instanceof VirtualMonitor ? decl : new VirtualMonitor(decl);
     const deviceId = this.deviceIdOf(monitor);
     if (this.slots.has(deviceId)) throw new Error(`monitor ${monitor.name} already added`);
     this.monitors.push(monitor);

@@ -168,18 +168,18 @@ export class VirtualMonitor {
   private powered: boolean;
   private changeListener: ((m: VirtualMonitor, change: MonitorChange) => void) | null = null;
 
-  constructor(spec: MonitorSpec) {
-    this.name = spec.name;
-    this.address = (spec.address ?? addressFromName(spec.name)).toUpperCase();
-    this.rssi = spec.rssi ?? -58;
-    this.unit = spec.unit ?? 'mmHg';
-    this.advertisedServices = (spec.advertisedServices ?? [GattIds.bloodPressureService]).map((u) =>
+  constructor(decl: MonitorSpec) {
+    this.name = decl.name;
+    this.address = (decl.address ?? addressFromName(decl.name)).toUpperCase();
+    this.rssi = decl.rssi ?? -58;
+    this.unit = decl.unit ?? 'mmHg';
+    this.advertisedServices = (decl.advertisedServices ?? [GattIds.bloodPressureService]).map((u) =>
       u.toLowerCase(),
     );
-    this.services = spec.services ?? monitorServices(this.address);
-    this.powered = spec.poweredOn ?? false;
-    this.autoPowerOff = spec.autoPowerOff ?? true;
-    this.hooks = { ...this.defaultHooks(), ...spec.hooks };
+    this.services = decl.services ?? monitorServices(this.address);
+    this.powered = decl.poweredOn ?? false;
+    this.autoPowerOff = decl.autoPowerOff ?? true;
+    this.hooks = { ...this.defaultHooks(), ...decl.hooks };
   }
 
   /** @internal the central listens here for power and new records. */
