@@ -1,6 +1,31 @@
 import { IonIcon } from '@ionic/react';
 import { documentLockOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import './login.css';
+
+/**
+ * A link inside the running sentence. A button would be laid out as one unbreakable box, so on a narrow
+ * phone the sentence broke before it and the next line began with the comma.
+ */
+function DocLink({ testId, onOpen, children }: { testId: string; onOpen: () => void; children: ReactNode }) {
+  return (
+    <a
+      role="button"
+      tabIndex={0}
+      className="agreement-link"
+      data-testid={testId}
+      onClick={onOpen}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onOpen();
+        }
+      }}
+    >
+      {children}
+    </a>
+  );
+}
 
 /**
  * The consent dialog: a modal card that a tap on the dimmed background does not close. It is drawn
@@ -33,22 +58,12 @@ export function UserAgreement({
           <p className="agreement-welcome">欢迎使用澄岚血压！</p>
           <p className="agreement-text">
             我们非常重视您的个人信息和隐私保护，依据相关规定制定了
-            <button
-              type="button"
-              className="agreement-link"
-              data-testid="agreement-protocol"
-              onClick={onOpenProtocol}
-            >
+            <DocLink testId="agreement-protocol" onOpen={onOpenProtocol}>
               《澄岚用户使用协议》
-            </button>
-            <button
-              type="button"
-              className="agreement-link"
-              data-testid="agreement-privacy"
-              onClick={onOpenPrivacy}
-            >
+            </DocLink>
+            <DocLink testId="agreement-privacy" onOpen={onOpenPrivacy}>
               《用户隐私协议》
-            </button>
+            </DocLink>
             ，请您仔细阅读并充分理解相关条款。我们将在协议规定范围内使用您个人信息，以便为您提供更好的服务和健康管理。
           </p>
           <p className="agreement-note">
