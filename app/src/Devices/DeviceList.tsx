@@ -1,15 +1,6 @@
 import { useState } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
+import { BackToolbar } from '../CustomComponent/BackToolbar';
 import { bluetooth, informationCircle, trashOutline } from 'ionicons/icons';
 import { useApp } from '../AppContext';
 import { DeviceService } from '../Services/DeviceService';
@@ -39,17 +30,14 @@ export default function DeviceList() {
   return (
     <IonPage data-testid="device-list-page">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="返回" />
-          </IonButtons>
-          <IonTitle>我的设备</IonTitle>
-          <IonButtons slot="end">
+        <BackToolbar
+          title="我的设备"
+          end={
             <IonButton data-testid="device-add" onClick={() => void state.add()}>
               添加
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
+          }
+        />
       </IonHeader>
       <IonContent className="device-list-content">
         {list.length === 0 ? (

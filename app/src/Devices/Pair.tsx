@@ -1,12 +1,5 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonPage } from '@ionic/react';
+import { BackToolbar } from '../CustomComponent/BackToolbar';
 import { useState } from 'react';
 import { useApp } from '../AppContext';
 import { DeviceService } from '../Services/DeviceService';
@@ -33,12 +26,7 @@ export default function Pair({ target, deviceService }: PairProps) {
   return (
     <IonPage data-testid="pair-page">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="返回" />
-          </IonButtons>
-          <IonTitle>设备配对</IonTitle>
-        </IonToolbar>
+        <BackToolbar title="设备配对" />
         {/* In the header, so the status stays in sight while the instructions scroll. */}
         <BleStatus
           target={state.target}

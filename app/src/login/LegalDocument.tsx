@@ -1,12 +1,5 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonPage } from '@ionic/react';
+import { BackToolbar } from '../CustomComponent/BackToolbar';
 import type { LegalBlock } from './legal/blocks';
 import './login.css';
 
@@ -63,12 +56,7 @@ export function LegalDocument({
   return (
     <IonPage data-testid={testId}>
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="返回" />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
+        <BackToolbar title={title} />
       </IonHeader>
       <IonContent>
         <article className="legal-document">

@@ -1,0 +1,15 @@
+import type { ReactNode } from 'react';
+import { IonBackButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
+
+/** The iOS toolbar of a pushed page: "返回" at the start, the title, and optional buttons at the end. */
+export function BackToolbar({ title, end }: { title: string; end?: ReactNode }) {
+  return (
+    <IonToolbar>
+      <IonButtons slot="start">
+        <IonBackButton text="返回" />
+      </IonButtons>
+      <IonTitle>{title}</IonTitle>
+      {end && <IonButtons slot="end">{end}</IonButtons>}
+    </IonToolbar>
+  );
+}
