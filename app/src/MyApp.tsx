@@ -2,32 +2,16 @@ import { useEffect, useMemo } from 'react';
 import { IonApp, NavContext, type NavContextState } from '@ionic/react';
 import { AppContext, type AppEnv } from './AppContext';
 import { AppConfig } from './config';
-import type { PageBuilder, RouteName } from './CustomComponent/navigation';
 import type { AppNavigator } from './CustomComponent/AppNavigator';
 import { StatusBarContext, StatusBarStyles } from './CustomComponent/statusBarStyle';
 import type { DialogHost } from './CustomComponent/DialogHost';
 import { NavigatorView } from './CustomComponent/NavigatorView';
 import { DialogHostView } from './CustomComponent/DialogHostView';
 
-import { lazyPage } from './CustomComponent/lazyPage';
-
-const User = lazyPage(() => import('./User/User'));
-const EditUserInfo = lazyPage(() => import('./User/EditUserInfo'));
-const BindingHospital = lazyPage(() => import('./User/BindingHospital'));
-const ChangePhone = lazyPage(() => import('./User/ChangePhone'));
-const ConfirmPhone = lazyPage(() => import('./User/ConfirmPhone'));
+import { preloadedPages } from './routes';
 
 /** Loaded when the start-up is over, so that the first push of a named route slides in at once. */
 const ROUTE_PRELOAD_DELAY_MS = 3000;
-
-/** The named routes; each push builds a fresh page, which reads its argument with `useRouteArgs`. */
-export const routes: Record<RouteName, PageBuilder> = {
-  '/user': () => <User />,
-  '/user/editUserInfo': () => <EditUserInfo />,
-  '/user/editUserInfo/BindingHospital': () => <BindingHospital />,
-  '/user/editUserInfo/changePhone': () => <ChangePhone />,
-  '/user/editUserInfo/changePhone/confirmPhone': () => <ConfirmPhone />,
-};
 
 /** Ionic's back buttons ask the router context to go back; here that is a pop of our own stack. */
 function navContextFor(navigator: AppNavigator): NavContextState {
@@ -61,7 +45,7 @@ export function MyApp({
     document.title = AppConfig.appTitle;
     document.documentElement.lang = 'zh';
     const timer = setTimeout(() => {
-      for (const page of [User, EditUserInfo, BindingHospital, ChangePhone, ConfirmPhone])
+      for (const page of preloadedPages)
         void page.preload();
     }, ROUTE_PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);

@@ -14,7 +14,8 @@ import { UserInfoModel } from './Model/UserInfoModel';
 import { DeviceModel } from './Model/DeviceModel';
 import { AppNavigator } from './CustomComponent/AppNavigator';
 import { DialogHost } from './CustomComponent/DialogHost';
-import { MyApp, routes } from './MyApp';
+import { MyApp } from './MyApp';
+import { routes } from './routes';
 import Transition from './Transition';
 
 // iOS look, transitions and pickers on every platform.

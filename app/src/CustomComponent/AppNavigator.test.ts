@@ -76,13 +76,13 @@ describe('AppNavigator', () => {
   it('pushNamed builds the route table page and carries the argument', () => {
     const built: string[] = [];
     const nav = navigator({
-      '/user/editUserInfo': () => {
+      '/user/editUserInfo/changePhone/confirmPhone': () => {
         built.push('edit');
         return null;
       },
     });
-    void nav.pushNamed('/user/editUserInfo', { from: 'profile' });
-    expect(nav.top?.name).toBe('/user/editUserInfo');
+    void nav.pushNamed('/user/editUserInfo/changePhone/confirmPhone', { from: 'profile' });
+    expect(nav.top?.name).toBe('/user/editUserInfo/changePhone/confirmPhone');
     expect(nav.top?.args).toEqual({ from: 'profile' });
     nav.top?.build();
     expect(built).toEqual(['edit']);

@@ -1,5 +1,5 @@
 import { Observable } from '../Utility/Observable';
-import type { Navigator, PageBuilder, RouteName } from './navigation';
+import type { Navigator, PageBuilder, RouteArgs, RouteName } from './navigation';
 
 /** How an entry arrives on screen: the iOS push, `CustomRoute`'s fade, or at once (the first page). */
 export type RouteTransition = 'push' | 'fade' | 'none';
@@ -65,7 +65,7 @@ export class AppNavigator extends Observable implements Navigator {
     });
   }
 
-  pushNamed<T = unknown>(name: RouteName, args?: unknown): Promise<T | undefined> {
+  pushNamed<N extends RouteName, T = unknown>(name: N, args?: RouteArgs[N]): Promise<T | undefined> {
     const build = this.routes[name];
     if (!build) throw new Error(`unknown route ${name}`);
     return this.push<T>(build, { name, args });

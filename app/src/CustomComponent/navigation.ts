@@ -3,12 +3,45 @@ import type { ReactNode } from 'react';
 /** Builds the page shown by a route. Called once per push. */
 export type PageBuilder = () => ReactNode;
 
-export type RouteName =
-  | '/user'
-  | '/user/editUserInfo'
-  | '/user/editUserInfo/BindingHospital'
-  | '/user/editUserInfo/changePhone'
-  | '/user/editUserInfo/changePhone/confirmPhone';
+/**
+ * Every page that can be pushed, by name, with the argument object it is pushed with (`undefined`: none).
+ * Pages push each other by name, so no view imports another and the route table (`routes.tsx`) is the
+ * only place that loads them. The five "/user…" names are the ones the profile pages pop back to.
+ */
+export interface RouteArgs {
+  '/user': undefined;
+  '/user/editUserInfo': undefined;
+  '/user/editUserInfo/BindingHospital': undefined;
+  '/user/editUserInfo/changePhone': undefined;
+  '/user/editUserInfo/changePhone/confirmPhone': unknown;
+  Login: undefined;
+  Home: { initialTab: number };
+  SignIn: undefined;
+  InputPhoneCode: unknown;
+  UserProtocol: undefined;
+  UserPrivacy: undefined;
+  Pair: { target?: string };
+  DeviceList: undefined;
+  /** History and reports. */
+  SelectBpData: undefined;
+  CheckBpData: unknown;
+  /** The report form, with the `ID`s of the selected readings in day order. */
+  Upload: { ids: number[] };
+  /** The report viewer: a file path from the report files store, kind 0 an image, any other a PDF. */
+  ShowPDF: { path: string; kind: number };
+  Trend: undefined;
+  /** Profile pages. */
+  AddBindingHospital: unknown;
+  FamilyList: undefined;
+  /** The downloaded QR image's bytes. */
+  MyShare: { bytes: Uint8Array };
+  MyServices: undefined;
+  FAQ: undefined;
+  Answer: { title: string; body: string; image?: string };
+  About: undefined;
+}
+
+export type RouteName = keyof RouteArgs;
 
 /**
  * The navigation stack as the pages use it. Page states receive it as a dependency, so it has no
@@ -18,7 +51,7 @@ export interface Navigator {
   /** Push a page; completes with the value it is popped with (undefined on a plain back). */
   push<T = unknown>(page: PageBuilder, options?: { name?: string; args?: unknown }): Promise<T | undefined>;
   /** Push one of the named routes with a route argument. */
-  pushNamed<T = unknown>(name: RouteName, args?: unknown): Promise<T | undefined>;
+  pushNamed<N extends RouteName, T = unknown>(name: N, args?: RouteArgs[N]): Promise<T | undefined>;
   /** Pop the top page, completing its push with `value`. Ignored on the last page. */
   pop(value?: unknown): void;
   canPop(): boolean;

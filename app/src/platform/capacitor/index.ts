@@ -10,6 +10,10 @@ import { CapacitorBle } from './ble';
 import { NativeDeviceInfo } from './deviceInfo';
 import { NativePermissions } from './permissions';
 import { NativeSettingsOpener } from './settingsOpener';
+import { createNativeFiles } from './files';
+import { createNativeShare } from './share';
+import { createNativeLocation } from './location';
+import { createNativeBarcode } from './barcode';
 
 /** The native build's platform: Capacitor plugins only (the simulators are not in this bundle). */
 export async function createPlatform(): Promise<Platform> {
@@ -27,5 +31,9 @@ export async function createPlatform(): Promise<Platform> {
     deviceInfo: new NativeDeviceInfo(),
     permissions: new NativePermissions(os),
     settings: new NativeSettingsOpener(),
+    files: createNativeFiles(os),
+    share: createNativeShare(os),
+    location: createNativeLocation(os),
+    barcode: createNativeBarcode(os),
   };
 }

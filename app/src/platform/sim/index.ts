@@ -11,6 +11,10 @@ import { SimPermissions } from './permissions';
 import { SimSettingsOpener } from './settingsOpener';
 import { readSimOs } from './os';
 import { simRegistry } from './registry';
+import { createSimFiles } from './files';
+import { createSimShare } from './share';
+import { createSimLocation } from './location';
+import { createSimBarcode } from './barcode';
 
 declare module './registry' {
   interface SimApi {
@@ -74,5 +78,9 @@ export async function createPlatform(): Promise<Platform> {
     deviceInfo: (sim.deviceInfo = new SimDeviceInfo()),
     permissions: (sim.permissions = new SimPermissions({ os })),
     settings: (sim.settings = new SimSettingsOpener()),
+    files: createSimFiles(os),
+    share: createSimShare(os),
+    location: createSimLocation(os),
+    barcode: createSimBarcode(os),
   };
 }

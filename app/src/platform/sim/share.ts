@@ -1,0 +1,9 @@
+import type { ShareSheet } from '../share';
+import type { OsKind } from '../types';
+
+/** The web build's share facility. Not built yet: every call fails. */
+export function createSimShare(_os: OsKind): ShareSheet {
+  return new Proxy({} as ShareSheet, {
+    get: () => () => Promise.reject(new Error('share: not available yet')),
+  });
+}
