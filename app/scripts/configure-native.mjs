@@ -204,7 +204,7 @@ edit(gradle, /versionName "[^"]*"/, `versionName "${versionName}"`);
 // flag). Signing comes from android/keystore.properties, which stays out of git.
 edit(
   gradle,
-  /\n    (?:\/\/ Release signing[^\n]*\n[\s\S]*?)?buildTypes \{[\s\S]*?\n    \}\n\}/,
+  /\n {4}(?:\/\/ Release signing[^\n]*\n[\s\S]*?)?buildTypes \{[\s\S]*?\n {4}\}\n\}/,
   `
     // Release signing: android/keystore.properties (storeFile, storePassword, keyAlias, keyPassword).
     def keystoreFile = rootProject.file('keystore.properties')
@@ -236,7 +236,11 @@ edit(
 );
 
 // The upload key and its passwords never enter the repository.
-edit('android/.gitignore', /#?\*\.jks\n#?\*\.keystore(?:\nkeystore\.properties)?/, '*.jks\n*.keystore\nkeystore.properties');
+edit(
+  'android/.gitignore',
+  /#?\*\.jks\n#?\*\.keystore(?:\nkeystore\.properties)?/,
+  '*.jks\n*.keystore\nkeystore.properties',
+);
 
 // ---- iOS -----------------------------------------------------------------------------------------------
 write(

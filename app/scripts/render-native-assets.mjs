@@ -94,18 +94,49 @@ const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 for (const [density, scale] of Object.entries(densities)) {
   const icon = 48 * scale;
   const dir = join(res, `mipmap-${density}`);
-  render(join(dir, 'ic_launcher.png'), { width: icon, height: icon, withBackground: true, markSize: icon * 0.78, clip: 'rounded' });
-  render(join(dir, 'ic_launcher_round.png'), { width: icon, height: icon, withBackground: true, markSize: icon * 0.78, clip: 'circle' });
+  render(join(dir, 'ic_launcher.png'), {
+    width: icon,
+    height: icon,
+    withBackground: true,
+    markSize: icon * 0.78,
+    clip: 'rounded',
+  });
+  render(join(dir, 'ic_launcher_round.png'), {
+    width: icon,
+    height: icon,
+    withBackground: true,
+    markSize: icon * 0.78,
+    clip: 'circle',
+  });
   const fg = 108 * scale;
-  render(join(dir, 'ic_launcher_foreground.png'), { width: fg, height: fg, withBackground: false, markSize: fg * (60 / 108), clip: 'none' });
+  render(join(dir, 'ic_launcher_foreground.png'), {
+    width: fg,
+    height: fg,
+    withBackground: false,
+    markSize: fg * (60 / 108),
+    clip: 'none',
+  });
 }
 // The template's vector placeholders would shadow nothing but still ship; the PNGs above replace them.
 rmSync(join(res, 'drawable-v24', 'ic_launcher_foreground.xml'), { force: true });
 rmSync(join(res, 'drawable', 'ic_launcher_background.xml'), { force: true });
 
 // Android splash (before Android 12, which draws the adaptive icon on windowSplashScreenBackground).
-const splashPortrait = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
-const splash = (width, height) => ({ width, height, withBackground: true, markSize: Math.min(width, height) * 0.32, clip: 'none', withName: true });
+const splashPortrait = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
+const splash = (width, height) => ({
+  width,
+  height,
+  withBackground: true,
+  markSize: Math.min(width, height) * 0.32,
+  clip: 'none',
+  withName: true,
+});
 for (const [density, [w, h]] of Object.entries(splashPortrait)) {
   render(join(res, `drawable-port-${density}`, 'splash.png'), splash(w, h));
   // The activity is portrait-only, but the template's landscape set stays complete so no density is missing.
@@ -116,7 +147,20 @@ render(join(res, 'drawable', 'splash.png'), splash(480, 320));
 // iOS: one 1024 px icon (Xcode derives the other sizes), and the storyboard's aspect-filled splash, whose
 // mark is sized for the centre strip a portrait phone shows of the square.
 const assets = join(app, 'ios', 'App', 'App', 'Assets.xcassets');
-render(join(assets, 'AppIcon.appiconset', 'AppIcon-512@2x.png'), { width: 1024, height: 1024, withBackground: true, markSize: 800, clip: 'none' });
+render(join(assets, 'AppIcon.appiconset', 'AppIcon-512@2x.png'), {
+  width: 1024,
+  height: 1024,
+  withBackground: true,
+  markSize: 800,
+  clip: 'none',
+});
 for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
-  render(join(assets, 'Splash.imageset', name), { width: 2732, height: 2732, withBackground: true, markSize: 420, clip: 'none', withName: true });
+  render(join(assets, 'Splash.imageset', name), {
+    width: 2732,
+    height: 2732,
+    withBackground: true,
+    markSize: 420,
+    clip: 'none',
+    withName: true,
+  });
 }
