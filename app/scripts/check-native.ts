@@ -104,21 +104,21 @@ function gradleBlock(text: string, name: string): string {
 
 /** The app's Capacitor plugins: dependencies whose package declares native sources. */
 function plugins(
-  app: string,
+  modules: string[],
   pkg: { dependencies?: Record<string, string> },
 ): { name: string; android: boolean; ios: boolean }[] {
   return Object.keys(pkg.dependencies ?? {}).flatMap((name) => {
-    const file = [
-      join(app, 'node_modules', name, 'package.json'),
-      join(app, '..', 'node_modules', name, 'package.json'),
-    ].find(existsSync);
-    if (!file) return [];
+    const file = modules.map((dir) => join(dir, name, 'package.json')).find(existsSync);
+    if (!file) throw new Error(`${name} is not installed (npm ci), so its native parts cannot be checked`);
     const native = (
       JSON.parse(readFileSync(file, 'utf8')) as { capacitor?: { android?: unknown; ios?: unknown } }
     ).capacitor;
     return native ? [{ name, android: Boolean(native.android), ios: Boolean(native.ios) }] : [];
   });
 }
+
+/** Where an app's packages are installed: its own node_modules and the workspace root's. */
+export const moduleDirs = (app: string) => [join(app, 'node_modules'), join(app, '..', 'node_modules')];
 
 // ---- the rules -----------------------------------------------------------------------------------------
 
@@ -626,7 +626,11 @@ function metaPolicy(html: string): Policy {
     : {};
 }
 
-export async function loadInputs(app: string, env: Record<string, string | undefined>): Promise<Inputs> {
+export async function loadInputs(
+  app: string,
+  env: Record<string, string | undefined>,
+  modules: string[],
+): Promise<Inputs> {
   const read = (file: keyof typeof FILES) => {
     const path = join(app, FILES[file]);
     if (!existsSync(path))
@@ -650,7 +654,7 @@ export async function loadInputs(app: string, env: Record<string, string | undef
     iosBuild: appBuildSettings(read('pbxproj')),
     packageSwift: read('packageSwift'),
     capacitorConfig: config.default,
-    plugins: plugins(app, JSON.parse(read('packageJson'))),
+    plugins: plugins(modules, JSON.parse(read('packageJson'))),
     policies: [
       { where: 'the policy the build writes', policy: buildPolicy(env) },
       ...pages.map((p) => ({ where: p, policy: metaPolicy(readFileSync(join(app, p), 'utf8')) })),
@@ -663,8 +667,9 @@ export async function loadInputs(app: string, env: Record<string, string | undef
 export async function checkNative(
   app: string,
   env: Record<string, string | undefined> = process.env,
+  modules: string[] = moduleDirs(app),
 ): Promise<string[]> {
-  const inputs = await loadInputs(app, env);
+  const inputs = await loadInputs(app, env, modules);
   return RULES.flatMap(([file, rule, check]) => {
     const problem = check(inputs);
     return problem === null ? [] : [`${file === 'page' ? 'page' : FILES[file]}: ${rule}: ${problem}`];
