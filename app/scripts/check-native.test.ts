@@ -48,7 +48,10 @@ describe('the native-projects check', () => {
 
   const sub = (from: string | RegExp, to: string) => (text: string) => text.replace(from, to);
   const plistKey = (key: string, value: string) =>
-    sub(new RegExp(`<key>${key}</key>\\s*(?:<[a-z]+/>|<([a-z]+)>[^<]*</\\1>)`), `<key>${key}</key>\n\t${value}`);
+    sub(
+      new RegExp(`<key>${key}</key>\\s*(?:<[a-z]+/>|<([a-z]+)>[^<]*</\\1>)`),
+      `<key>${key}</key>\n\t${value}`,
+    );
 
   // [file, what is broken, the change, what the one failing line must say]
   const broken: [keyof typeof FILES | 'page', string, (text: string) => string, string][] = [
@@ -103,7 +106,12 @@ describe('the native-projects check', () => {
       sub('usesCleartextTraffic="false"', 'usesCleartextTraffic="true"'),
       'usesCleartextTraffic="false"',
     ],
-    ['manifest', 'backups on', sub('android:allowBackup="false"', 'android:allowBackup="true"'), 'allowBackup="false"'],
+    [
+      'manifest',
+      'backups on',
+      sub('android:allowBackup="false"', 'android:allowBackup="true"'),
+      'allowBackup="false"',
+    ],
     [
       'manifest',
       'no extraction rules',
