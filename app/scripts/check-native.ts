@@ -678,7 +678,9 @@ export async function checkNative(
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const app = join(dirname(fileURLToPath(import.meta.url)), '..');
-  const problems = await checkNative(app);
+  // The settings as a production build reads them: app/.env files, overridden by the environment.
+  const { loadEnv } = await import('vite');
+  const problems = await checkNative(app, loadEnv('production', app, 'VITE_'));
   if (problems.length) {
     console.error(`native projects: ${problems.length} rule(s) broken\n  ${problems.join('\n  ')}`);
     process.exit(1);
