@@ -240,6 +240,36 @@ describe('the native-projects check', () => {
       '@capacitor/keyboard',
     ],
     [
+      'packageJson',
+      'a version bump not applied to the projects',
+      sub('"version": "1.1.7"', '"version": "1.1.8"'),
+      'build.gradle must set versionName "1.1.8" and versionCode 10108',
+    ],
+    [
+      'packageJson',
+      'a version bump not applied to the Xcode project',
+      sub('"version": "1.1.7"', '"version": "1.1.8"'),
+      'MARKETING_VERSION is not 1.1.8; CURRENT_PROJECT_VERSION is not 10108',
+    ],
+    [
+      'envTypes',
+      'a new origin setting the policy does not know',
+      sub(
+        'readonly VITE_QR_ORIGIN?: string;',
+        'readonly VITE_QR_ORIGIN?: string;\n  readonly VITE_AMAP_WEB_ORIGIN?: string;',
+      ),
+      'add VITE_AMAP_WEB_ORIGIN to ORIGIN_SETTINGS',
+    ],
+    [
+      'manifest',
+      'a storage permission for Android 6 and later only',
+      sub(
+        '<uses-permission android:name="android.permission.INTERNET" />',
+        '<uses-permission android:name="android.permission.INTERNET" /><uses-permission-sdk-23 android:name="android.permission.READ_EXTERNAL_STORAGE" />',
+      ),
+      'extra android.permission.READ_EXTERNAL_STORAGE',
+    ],
+    [
       'infoPlist',
       'no camera usage text',
       sub(/<key>NSCameraUsageDescription<\/key>\s*<string>[^<]*<\/string>/, ''),

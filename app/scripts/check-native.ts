@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { DOMParser, type Element } from '@xmldom/xmldom';
-import { buildPolicy, configuredOrigins, parsePolicy, type Policy } from '../build/csp.ts';
+import { ORIGIN_SETTINGS, buildPolicy, configuredOrigins, parsePolicy, type Policy } from '../build/csp.ts';
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 
@@ -25,6 +25,7 @@ export const FILES = {
   packageSwift: 'ios/App/CapApp-SPM/Package.swift',
   capacitorConfig: 'capacitor.config.ts',
   packageJson: 'package.json',
+  envTypes: 'src/env.d.ts',
 } as const;
 
 /** Built copies of the page; whichever exist are checked, besides the policy the build would write now. */
@@ -142,6 +143,10 @@ export interface Inputs {
   plugins: { name: string; android: boolean; ios: boolean }[];
   policies: { where: string; policy: Policy }[];
   origins: string[];
+  /** app/package.json's version, and the build number derived from it (1.1.7 → 10107). */
+  version: { name: string; code: number };
+  /** The settings of src/env.d.ts that name an origin or a URL. */
+  urlSettings: string[];
 }
 
 /** A rule answers null when it holds, or what is wrong. */
@@ -162,9 +167,10 @@ const expectedPermissions: Record<string, string | null> = {
 };
 
 function permissionFindings(manifest: Element): string | null {
-  const declared = elements(manifest, 'uses-permission').map(
-    (p) => [attr(p, 'name') ?? '', attr(p, 'maxSdkVersion')] as const,
-  );
+  const declared = [
+    ...elements(manifest, 'uses-permission'),
+    ...elements(manifest, 'uses-permission-sdk-23'),
+  ].map((p) => [attr(p, 'name') ?? '', attr(p, 'maxSdkVersion')] as const);
   const names = declared.map(([n]) => n);
   const missing = Object.keys(expectedPermissions).filter((n) => !names.includes(n));
   const extra = names.filter((n) => !(n in expectedPermissions));
@@ -369,11 +375,12 @@ export const RULES: Rule[] = [
   // Android build
   [
     'gradle',
-    'version 1.1.7',
+    'the version of package.json',
     (i) =>
       fail(
-        /versionName\s+"1\.1\.7"/.test(i.gradle) && /versionCode\s+10107\b/.test(i.gradle),
-        'build.gradle must set versionName "1.1.7" and versionCode 10107',
+        i.gradle.includes(`versionName "${i.version.name}"`) &&
+          new RegExp(`versionCode\\s+${i.version.code}\\b`).test(i.gradle),
+        `build.gradle must set versionName "${i.version.name}" and versionCode ${i.version.code}`,
       ),
   ],
   [
@@ -522,7 +529,7 @@ export const RULES: Rule[] = [
   ],
   [
     'pbxproj',
-    'release not inspectable, version 1.1.7, iPhone only',
+    'release not inspectable, the version of package.json, iPhone only',
     (i) => {
       const release = i.iosBuild.Release ?? '';
       const debug = i.iosBuild.Debug ?? '';
@@ -532,7 +539,14 @@ export const RULES: Rule[] = [
           ? 'Release uses CAPACITOR_DEBUG or debug.xcconfig'
           : null,
         ...[release, debug].map((c) =>
-          /MARKETING_VERSION = 1\.1\.7;/.test(c) ? null : 'MARKETING_VERSION is not 1.1.7',
+          c.includes(`MARKETING_VERSION = ${i.version.name};`)
+            ? null
+            : `MARKETING_VERSION is not ${i.version.name}`,
+        ),
+        ...[release, debug].map((c) =>
+          c.includes(`CURRENT_PROJECT_VERSION = ${i.version.code};`)
+            ? null
+            : `CURRENT_PROJECT_VERSION is not ${i.version.code}`,
         ),
         ...[release, debug].map((c) =>
           /TARGETED_DEVICE_FAMILY = 1;/.test(c) ? null : 'TARGETED_DEVICE_FAMILY is not 1 (iPhone)',
@@ -556,6 +570,14 @@ export const RULES: Rule[] = [
     },
   ],
   // The page
+  [
+    'envTypes',
+    'every origin setting reaches the page policy',
+    (i) => {
+      const missing = i.urlSettings.filter((n) => !(ORIGIN_SETTINGS as readonly string[]).includes(n));
+      return fail(missing.length === 0, `add ${missing.join(', ')} to ORIGIN_SETTINGS in app/build/csp.ts`);
+    },
+  ],
   [
     'page',
     'a Content-Security-Policy',
@@ -641,6 +663,7 @@ export async function loadInputs(
     `${pathToFileURL(join(app, FILES.capacitorConfig)).href}?t=${Date.now()}`
   )) as { default: Inputs['capacitorConfig'] };
   const pages = PAGES.filter((p) => existsSync(join(app, p)));
+  const pkg = JSON.parse(read('packageJson')) as { version: string; dependencies?: Record<string, string> };
   return {
     manifest: xml(read('manifest')),
     networkConfig: xml(read('networkConfig')),
@@ -654,12 +677,17 @@ export async function loadInputs(
     iosBuild: appBuildSettings(read('pbxproj')),
     packageSwift: read('packageSwift'),
     capacitorConfig: config.default,
-    plugins: plugins(modules, JSON.parse(read('packageJson'))),
+    plugins: plugins(modules, pkg),
     policies: [
       { where: 'the policy the build writes', policy: buildPolicy(env) },
       ...pages.map((p) => ({ where: p, policy: metaPolicy(readFileSync(join(app, p), 'utf8')) })),
     ],
     origins: configuredOrigins(env),
+    version: {
+      name: pkg.version,
+      code: pkg.version.split('.').reduce((code, part) => code * 100 + Number(part), 0),
+    },
+    urlSettings: [...read('envTypes').matchAll(/readonly (VITE_\w*(?:ORIGIN|URL))\b/g)].map((m) => m[1]),
   };
 }
 
