@@ -3,7 +3,7 @@
 // Info.plist) are written out; the Gradle and Xcode files the template owns get targeted edits, each of
 // which fails loudly when the template no longer has the line it edits, so a Capacitor upgrade cannot
 // silently drop a setting. Running it again changes nothing. check-native.ts verifies the result.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -234,6 +234,11 @@ edit(
     }
 }`,
 );
+
+// The template's example tests assert another app's package name (the instrumented one fails on a
+// device) and 2 + 2; they test nothing of this app.
+rmSync(join(app, 'android/app/src/androidTest'), { recursive: true, force: true });
+rmSync(join(app, 'android/app/src/test'), { recursive: true, force: true });
 
 // The upload key and its passwords never enter the repository.
 edit(
