@@ -325,6 +325,21 @@ describe('the native-projects check', () => {
       'Release uses CAPACITOR_DEBUG or debug.xcconfig',
     ],
     [
+      'privacyManifest',
+      'the UserDefaults reason missing',
+      sub(
+        /<dict>\s*<key>NSPrivacyAccessedAPIType<\/key>\s*<string>NSPrivacyAccessedAPICategoryUserDefaults<\/string>[\s\S]*?<\/dict>/,
+        '',
+      ),
+      'missing NSPrivacyAccessedAPICategoryUserDefaults CA92.1',
+    ],
+    [
+      'pbxproj',
+      'the privacy manifest not shipped',
+      sub(/\t+\w+ \/\* PrivacyInfo\.xcprivacy in Resources \*\/,\n/, ''),
+      "not in the App target's Resources phase",
+    ],
+    [
       'pbxproj',
       'iPad too',
       sub('TARGETED_DEVICE_FAMILY = 1;', 'TARGETED_DEVICE_FAMILY = "1,2";'),

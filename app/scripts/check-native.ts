@@ -22,6 +22,7 @@ export const FILES = {
   pluginsGradle: 'android/app/capacitor.build.gradle',
   infoPlist: 'ios/App/App/Info.plist',
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
+  privacyManifest: 'ios/App/App/PrivacyInfo.xcprivacy',
   packageSwift: 'ios/App/CapApp-SPM/Package.swift',
   capacitorConfig: 'capacitor.config.ts',
   packageJson: 'package.json',
@@ -134,6 +135,8 @@ export interface Inputs {
   pluginsGradle: string;
   infoPlist: Record<string, PlistValue>;
   iosBuild: Record<string, string>;
+  iosResources: string[];
+  privacyManifest: Record<string, PlistValue>;
   packageSwift: string;
   capacitorConfig: {
     android?: Record<string, unknown>;
@@ -556,6 +559,28 @@ export const RULES: Rule[] = [
     },
   ],
   [
+    'privacyManifest',
+    "the reasons for the plugins' UserDefaults and file-timestamp calls, shipped with the app",
+    (i) => {
+      const declared = (
+        (i.privacyManifest.NSPrivacyAccessedAPITypes ?? []) as Record<string, PlistValue>[]
+      ).map(
+        (d) =>
+          `${String(d.NSPrivacyAccessedAPIType)} ${((d.NSPrivacyAccessedAPITypeReasons ?? []) as string[]).join(',')}`,
+      );
+      const missing = [
+        'NSPrivacyAccessedAPICategoryUserDefaults CA92.1',
+        'NSPrivacyAccessedAPICategoryFileTimestamp C617.1',
+      ].filter((d) => !declared.includes(d));
+      const problems = [
+        ...missing.map((d) => `missing ${d}`),
+        i.privacyManifest.NSPrivacyTracking === false ? null : 'NSPrivacyTracking must be false',
+        i.iosResources.includes('PrivacyInfo.xcprivacy') ? null : "not in the App target's Resources phase",
+      ].filter((p): p is string => p !== null);
+      return fail(problems.length === 0, problems.join('; '));
+    },
+  ],
+  [
     'packageSwift',
     'every iOS plugin a package of CapApp-SPM',
     (i) => {
@@ -675,6 +700,8 @@ export async function loadInputs(
     pluginsGradle: read('pluginsGradle'),
     infoPlist: plist(read('infoPlist')),
     iosBuild: appBuildSettings(read('pbxproj')),
+    iosResources: [...read('pbxproj').matchAll(/\/\* (\S+) in Resources \*\/,/g)].map((m) => m[1]),
+    privacyManifest: plist(read('privacyManifest')),
     packageSwift: read('packageSwift'),
     capacitorConfig: config.default,
     plugins: plugins(modules, pkg),

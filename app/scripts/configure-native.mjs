@@ -339,4 +339,64 @@ edit(pbxproj, /CURRENT_PROJECT_VERSION = [^;]+;/, `CURRENT_PROJECT_VERSION = ${v
 // iPhone only: a phone app, and iPad multitasking would demand every orientation.
 edit(pbxproj, /TARGETED_DEVICE_FAMILY = [^;]+;/, 'TARGETED_DEVICE_FAMILY = 1;', 2);
 
+// The App Store refuses an app whose code calls a "required reason" API without declaring why. The
+// plugins compiled into the app call two: UserDefaults (the Preferences plugin: the app's own settings,
+// CA92.1) and file timestamps (the Filesystem plugin's stat, on the app's own files, C617.1). What data
+// the app collects is declared in App Store Connect.
+write(
+  'ios/App/App/PrivacyInfo.xcprivacy',
+  `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
+<plist version="1.0">
+<dict>
+	<key>NSPrivacyTracking</key>
+	<false/>
+	<key>NSPrivacyTrackingDomains</key>
+	<array/>
+	<key>NSPrivacyAccessedAPITypes</key>
+	<array>
+		<dict>
+			<key>NSPrivacyAccessedAPIType</key>
+			<string>NSPrivacyAccessedAPICategoryUserDefaults</string>
+			<key>NSPrivacyAccessedAPITypeReasons</key>
+			<array>
+				<string>CA92.1</string>
+			</array>
+		</dict>
+		<dict>
+			<key>NSPrivacyAccessedAPIType</key>
+			<string>NSPrivacyAccessedAPICategoryFileTimestamp</string>
+			<key>NSPrivacyAccessedAPITypeReasons</key>
+			<array>
+				<string>C617.1</string>
+			</array>
+		</dict>
+	</array>
+</dict>
+</plist>
+`,
+);
+// Adds the manifest to the App group and its Resources phase, under fixed ids so the project is the same
+// on every run.
+const privacyFile = 'C1A0B7E02F00000000000002';
+const privacyBuild = 'C1A0B7E02F00000000000001';
+if (!readFileSync(join(app, pbxproj), 'utf8').includes(privacyFile)) {
+  edit(
+    pbxproj,
+    /\/\* End PBXBuildFile section \*\//,
+    `\t\t${privacyBuild} /* PrivacyInfo.xcprivacy in Resources */ = {isa = PBXBuildFile; fileRef = ${privacyFile} /* PrivacyInfo.xcprivacy */; };\n/* End PBXBuildFile section */`,
+  );
+  edit(
+    pbxproj,
+    /\/\* End PBXFileReference section \*\//,
+    `\t\t${privacyFile} /* PrivacyInfo.xcprivacy */ = {isa = PBXFileReference; lastKnownFileType = text.xml; path = PrivacyInfo.xcprivacy; sourceTree = "<group>"; };\n/* End PBXFileReference section */`,
+  );
+  edit(pbxproj, /(\t+)(\w+ \/\* public \*\/,\n)/, `$1$2$1${privacyFile} /* PrivacyInfo.xcprivacy */,\n`);
+  edit(
+    pbxproj,
+    /(\t+)(\w+ \/\* config\.xml in Resources \*\/,\n)/,
+    `$1$2$1${privacyBuild} /* PrivacyInfo.xcprivacy in Resources */,\n`,
+  );
+}
+
 console.log(`configured the Android and iOS projects for ${versionName} (${versionCode})`);
