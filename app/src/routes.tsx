@@ -9,6 +9,7 @@ const ChangePhone = lazyPage(() => import('./User/ChangePhone'));
 const ConfirmPhone = lazyPage(() => import('./User/ConfirmPhone'));
 const SelectBpData = lazyPage(() => import('./Report/SelectBpData'));
 const CheckBpData = lazyPage(() => import('./Report/CheckBpData'));
+const ShowPDF = lazyPage(() => import('./Report/ShowPDF'));
 
 /**
  * The route table: every page by name, each loaded on its first push. A push builds a fresh page, which
@@ -23,6 +24,7 @@ export const routes: Partial<Record<RouteName, PageBuilder>> = {
   SelectBpData: () => <SelectBpData />,
   CheckBpData: () => <CheckBpData />,
   Upload: () => <PlaceholderPage title="生成报告" />,
+  ShowPDF: () => <ShowPDF />,
   Trend: () => <PlaceholderPage title="血压趋势" />,
 };
 
