@@ -10,6 +10,7 @@ const ConfirmPhone = lazyPage(() => import('./User/ConfirmPhone'));
 const SelectBpData = lazyPage(() => import('./Report/SelectBpData'));
 const CheckBpData = lazyPage(() => import('./Report/CheckBpData'));
 const ShowPDF = lazyPage(() => import('./Report/ShowPDF'));
+const Trend = lazyPage(() => import('./Report/Trend'));
 
 /**
  * The route table: every page by name, each loaded on its first push. A push builds a fresh page, which
@@ -25,7 +26,7 @@ export const routes: Partial<Record<RouteName, PageBuilder>> = {
   CheckBpData: () => <CheckBpData />,
   Upload: () => <PlaceholderPage title="生成报告" />,
   ShowPDF: () => <ShowPDF />,
-  Trend: () => <PlaceholderPage title="血压趋势" />,
+  Trend: () => <Trend />,
 };
 
 /** The pages loaded once the start-up is over, so that their first push slides in at once. */
