@@ -69,9 +69,15 @@ export default function Trend() {
               </div>
             </section>
             <section className="trend-card" aria-label="血压趋势图">
-              <TrendChart series={series} range={state.range} avgSbp={summary.avgSbp} avgDbp={summary.avgDbp} />
+              <TrendChart
+                series={series}
+                range={state.range}
+                avgSbp={summary.avgSbp}
+                avgDbp={summary.avgDbp}
+              />
               <p className="trend-note">
-                家庭血压 ≥{HOME_HIGH_SBP}/{HOME_HIGH_DBP} mmHg 为偏高（红色区域为收缩压偏高、橙色区域为舒张压偏高；虚线为平均值）。
+                家庭血压 ≥{HOME_HIGH_SBP}/{HOME_HIGH_DBP} mmHg
+                为偏高（红色区域为收缩压偏高、橙色区域为舒张压偏高；虚线为平均值）。
               </p>
             </section>
           </>

@@ -8,7 +8,12 @@ const HEIGHT = 300;
 const COLORS = { sbp: '#e5484d', dbp: '#3b6fe0', pulse: '#f5a623', avg: '#8a8a8a' };
 
 /** The trend drawn with uPlot: three series, the two average lines and the home threshold bands. */
-export function TrendChart(props: { series: TrendSeries; range: TrendRange; avgSbp: number; avgDbp: number }) {
+export function TrendChart(props: {
+  series: TrendSeries;
+  range: TrendRange;
+  avgSbp: number;
+  avgDbp: number;
+}) {
   const { series, range, avgSbp, avgDbp } = props;
   const host = useRef<HTMLDivElement>(null);
 
@@ -29,7 +34,10 @@ export function TrendChart(props: { series: TrendSeries; range: TrendRange; avgS
       height: HEIGHT,
       legend: { show: true, live: false },
       cursor: { drag: { x: false, y: false } },
-      scales: { x: { time: true }, y: { range: (_u, min, max) => [Math.min(40, min - 10), Math.max(180, max + 10)] } },
+      scales: {
+        x: { time: true },
+        y: { range: (_u, min, max) => [Math.min(40, min - 10), Math.max(180, max + 10)] },
+      },
       axes: [
         {
           values: (_u, ticks) => ticks.map((t) => DateUtil.format(new Date(t * 1000), format)),

@@ -30,7 +30,14 @@ function backend(days: number) {
   return (index: number): ApiReply => ({
     Code: 200,
     Msg: '',
-    Data: { Count: all.length, AvgSbp: 0, AvgDBp: 0, AvgPulse: 0, Bp: all.slice(index * 10, index * 10 + 10), StarDate: '' },
+    Data: {
+      Count: all.length,
+      AvgSbp: 0,
+      AvgDBp: 0,
+      AvgPulse: 0,
+      Bp: all.slice(index * 10, index * 10 + 10),
+      StarDate: '',
+    },
   });
 }
 
@@ -41,7 +48,8 @@ async function trendPage(days: number) {
   const state = new TrendState({ dialogs, bpDataService: { getBpDataList: gate.call } });
   state.initState();
   const answerAll = async () => {
-    for (let i = 0; i < 50 && (await settle(), gate.waiting > 0); i++) gate.answer(pageOf(gate.calls.at(-1)!));
+    for (let i = 0; i < 50 && (await settle(), gate.waiting > 0); i++)
+      gate.answer(pageOf(gate.calls.at(-1)!));
     await dialogs.flush();
   };
   state.afterFirstFrame();

@@ -64,7 +64,11 @@ export class TrendState extends PageState {
 
   constructor(private readonly deps: TrendDeps) {
     super();
-    this.pager = new OffsetPager((index) => deps.bpDataService.getBpDataList(index), deps.dialogs, () => this.mounted);
+    this.pager = new OffsetPager(
+      (index) => deps.bpDataService.getBpDataList(index),
+      deps.dialogs,
+      () => this.mounted,
+    );
   }
 
   override afterFirstFrame(): void {
@@ -107,7 +111,10 @@ export class TrendState extends PageState {
   /** Loads pages until the oldest loaded reading is older than the range, or there are no more. */
   async cover(): Promise<void> {
     if (this.pager.loading) return;
-    while (this.pager.index < MAX_PAGES && (this.pager.index === 0 || this.pager.index * PAGE_SIZE < this.count)) {
+    while (
+      this.pager.index < MAX_PAGES &&
+      (this.pager.index === 0 || this.pager.index * PAGE_SIZE < this.count)
+    ) {
       const start = this.rangeStart();
       const oldest = this.pager.items.at(-1)?.MeasuredDateTime;
       if (start && oldest && oldest < start) break;
