@@ -53,7 +53,7 @@ export default function SelectBpData() {
               aria-busy={state.busy}
               onClick={() => runDetached('range request', state.next())}
             >
-              {state.busy ? <IonSpinner name="crescent" className="toolbar-spinner" /> : '下一步'}
+              {state.busy ? <IonSpinner name="crescent" color="primary" className="toolbar-spinner" /> : '下一步'}
             </IonButton>
           }
         />
