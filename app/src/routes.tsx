@@ -7,6 +7,10 @@ const EditUserInfo = lazyPage(() => import('./User/EditUserInfo'));
 const BindingHospital = lazyPage(() => import('./User/BindingHospital'));
 const ChangePhone = lazyPage(() => import('./User/ChangePhone'));
 const ConfirmPhone = lazyPage(() => import('./User/ConfirmPhone'));
+const SelectBpData = lazyPage(() => import('./Report/SelectBpData'));
+const CheckBpData = lazyPage(() => import('./Report/CheckBpData'));
+const ShowPDF = lazyPage(() => import('./Report/ShowPDF'));
+const Trend = lazyPage(() => import('./Report/Trend'));
 
 /**
  * The route table: every page by name, each loaded on its first push. A push builds a fresh page, which
@@ -18,8 +22,11 @@ export const routes: Partial<Record<RouteName, PageBuilder>> = {
   '/user/editUserInfo/BindingHospital': () => <BindingHospital />,
   '/user/editUserInfo/changePhone': () => <ChangePhone />,
   '/user/editUserInfo/changePhone/confirmPhone': () => <ConfirmPhone />,
-  SelectBpData: () => <PlaceholderPage title="选择数据" />,
-  Trend: () => <PlaceholderPage title="血压趋势" />,
+  SelectBpData: () => <SelectBpData />,
+  CheckBpData: () => <CheckBpData />,
+  Upload: () => <PlaceholderPage title="生成报告" />,
+  ShowPDF: () => <ShowPDF />,
+  Trend: () => <Trend />,
 };
 
 /** The pages loaded once the start-up is over, so that their first push slides in at once. */
