@@ -13,7 +13,8 @@ import { readSimOs } from './os';
 import { simRegistry } from './registry';
 import { createSimFiles } from './files';
 import { createSimShare } from './share';
-import { createSimLocation } from './location';
+import { SimLocation } from './location';
+import { AppConfig } from '../../config';
 import { createSimBarcode } from './barcode';
 
 declare module './registry' {
@@ -64,6 +65,7 @@ export async function createPlatform(): Promise<Platform> {
     },
   };
   sim.system = system;
+  const http = new OfflineAwareTransport(new FetchTransport(), () => connectivity.online);
 
   return {
     kind: 'web',
@@ -72,7 +74,7 @@ export async function createPlatform(): Promise<Platform> {
     secure: createWebSecureStore(),
     connectivity,
     lifecycle,
-    http: new OfflineAwareTransport(new FetchTransport(), () => connectivity.online),
+    http,
     system,
     ble: (sim.ble = createSimBle(os)),
     deviceInfo: (sim.deviceInfo = new SimDeviceInfo()),
@@ -80,7 +82,10 @@ export async function createPlatform(): Promise<Platform> {
     settings: (sim.settings = new SimSettingsOpener()),
     files: createSimFiles(os),
     share: createSimShare(os),
-    location: createSimLocation(os),
+    location: (sim.location = new SimLocation(http, {
+      origin: AppConfig.mapServiceOrigin,
+      key: AppConfig.amapWebKey || 'sim-web-key',
+    })),
     barcode: createSimBarcode(os),
   };
 }
