@@ -15,7 +15,7 @@ import { createSimFiles } from './files';
 import { createSimShare } from './share';
 import { SimLocation } from './location';
 import { AppConfig } from '../../config';
-import { createSimBarcode } from './barcode';
+import { SimBarcodeScanner } from './barcode';
 
 declare module './registry' {
   interface SimApi {
@@ -65,6 +65,7 @@ export async function createPlatform(): Promise<Platform> {
     },
   };
   sim.system = system;
+  const permissions = (sim.permissions = new SimPermissions({ os }));
   const http = new OfflineAwareTransport(new FetchTransport(), () => connectivity.online);
 
   return {
@@ -78,7 +79,7 @@ export async function createPlatform(): Promise<Platform> {
     system,
     ble: (sim.ble = createSimBle(os)),
     deviceInfo: (sim.deviceInfo = new SimDeviceInfo()),
-    permissions: (sim.permissions = new SimPermissions({ os })),
+    permissions,
     settings: (sim.settings = new SimSettingsOpener()),
     files: createSimFiles(os),
     share: createSimShare(os),
@@ -86,6 +87,6 @@ export async function createPlatform(): Promise<Platform> {
       origin: AppConfig.mapServiceOrigin,
       key: AppConfig.amapWebKey || 'sim-web-key',
     })),
-    barcode: createSimBarcode(os),
+    barcode: (sim.barcode = new SimBarcodeScanner(permissions)),
   };
 }
