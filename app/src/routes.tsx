@@ -7,6 +7,7 @@ const EditUserInfo = lazyPage(() => import('./User/EditUserInfo'));
 const BindingHospital = lazyPage(() => import('./User/BindingHospital'));
 const ChangePhone = lazyPage(() => import('./User/ChangePhone'));
 const ConfirmPhone = lazyPage(() => import('./User/ConfirmPhone'));
+const Upload = lazyPage(() => import('./Report/Upload'));
 
 /**
  * The route table: every page by name, each loaded on its first push. A push builds a fresh page, which
@@ -20,6 +21,7 @@ export const routes: Partial<Record<RouteName, PageBuilder>> = {
   '/user/editUserInfo/changePhone/confirmPhone': () => <ConfirmPhone />,
   SelectBpData: () => <PlaceholderPage title="选择数据" />,
   Trend: () => <PlaceholderPage title="血压趋势" />,
+  Upload: () => <Upload />,
 };
 
 /** The pages loaded once the start-up is over, so that their first push slides in at once. */
