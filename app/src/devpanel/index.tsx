@@ -5,6 +5,7 @@ import { registerShellSections } from './sections';
 import './BleSection';
 import './LocationSection';
 import './BarcodeSection';
+import './ReportSection';
 import './devpanel.css';
 
 export { registerDevSection } from './registry';
