@@ -77,12 +77,29 @@ test('the demo patient scans a medicine, asks for a doctor near the phone and fi
   assert.match(lines[1], /^第二次服药时间：\d\d:\d\d 服用剂量：2\.5mg$/);
   await shots(page, 'upload-with-medicine');
 
+  // "删除" asks first; "取消" keeps the medicine.
+  await byId(page, 'upload-drug-delete').click();
+  const alert = page.locator('ion-alert', { hasText: '您确定要删除吗？' });
+  await alert.waitFor({ state: 'visible' });
+  assert.deepEqual(await alert.locator('.alert-button').allInnerTexts(), ['取消', '删除']);
+  await shots(page, 'upload-delete-alert');
+  await alert.locator('.alert-button', { hasText: '取消' }).click();
+  await alert.waitFor({ state: 'detached' });
+  assert.equal(await page.locator('[data-testid="upload-drug"]:visible').count(), 1);
+
   // A barcode of another kind is refused.
   await byId(page, 'upload-scan').click();
   await visible(page, 'scan-view');
   await panel(page, 'dev-barcode-qr');
   await waitForToast(page, '请扫描十三位条形码');
   assert.equal(await page.locator('[data-testid="upload-drug"]:visible').count(), 1);
+
+  // Without the location permission the hospital row asks for it and stays on "自动报告".
+  await panel(page, 'dev-location-refuse');
+  await byId(page, 'upload-hospital').click();
+  await waitForToast(page, '请允许定位授权');
+  await page.locator('[data-testid="loading-dialog"]').waitFor({ state: 'detached' });
+  await panel(page, 'dev-location-refuse');
 
   // The hospital near the simulated position (Beijing), chosen after a search.
   await byId(page, 'upload-hospital').click();
@@ -94,6 +111,10 @@ test('the demo patient scans a medicine, asks for a doctor near the phone and fi
   await shots(page, 'select-hos');
   await byId(page, 'select-hos-search').click();
   await waitForToast(page, '请输入医院名称再搜索');
+  await byId(page, 'select-hos-input').fill('没有这家医院');
+  await byId(page, 'select-hos-search').click();
+  await visible(page, 'select-hos-empty');
+  await shots(page, 'select-hos-empty');
   // The search covers every city around the same position: a Shanghai hospital replaces the list.
   await byId(page, 'select-hos-input').fill('瑞金');
   await byId(page, 'select-hos-search').click();
