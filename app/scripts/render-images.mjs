@@ -33,6 +33,9 @@ const pictures = {
   dianjipeidui: 1152,
   device: 360,
   empty: 300,
+  // history and reports
+  tubiaozhexiantu: 96,
+  shengchengbaogao: 192,
 };
 
 for (const [name, size] of Object.entries(pictures)) {

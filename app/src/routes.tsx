@@ -1,6 +1,5 @@
 import type { PageBuilder, RouteName } from './CustomComponent/navigation';
 import { lazyPage } from './CustomComponent/lazyPage';
-import { PlaceholderPage } from './CustomComponent/PlaceholderPage';
 
 const User = lazyPage(() => import('./User/User'));
 const EditUserInfo = lazyPage(() => import('./User/EditUserInfo'));
@@ -8,6 +7,10 @@ const BindingHospital = lazyPage(() => import('./User/BindingHospital'));
 const ChangePhone = lazyPage(() => import('./User/ChangePhone'));
 const ConfirmPhone = lazyPage(() => import('./User/ConfirmPhone'));
 const Upload = lazyPage(() => import('./Report/Upload'));
+const SelectBpData = lazyPage(() => import('./Report/SelectBpData'));
+const CheckBpData = lazyPage(() => import('./Report/CheckBpData'));
+const ShowPDF = lazyPage(() => import('./Report/ShowPDF'));
+const Trend = lazyPage(() => import('./Report/Trend'));
 
 /**
  * The route table: every page by name, each loaded on its first push. A push builds a fresh page, which
@@ -19,9 +22,11 @@ export const routes: Partial<Record<RouteName, PageBuilder>> = {
   '/user/editUserInfo/BindingHospital': () => <BindingHospital />,
   '/user/editUserInfo/changePhone': () => <ChangePhone />,
   '/user/editUserInfo/changePhone/confirmPhone': () => <ConfirmPhone />,
-  SelectBpData: () => <PlaceholderPage title="选择数据" />,
-  Trend: () => <PlaceholderPage title="血压趋势" />,
+  SelectBpData: () => <SelectBpData />,
+  CheckBpData: () => <CheckBpData />,
   Upload: () => <Upload />,
+  ShowPDF: () => <ShowPDF />,
+  Trend: () => <Trend />,
 };
 
 /** The pages loaded once the start-up is over, so that their first push slides in at once. */

@@ -64,7 +64,7 @@ export function SelectHos({ reportService, latitude, longitude, initial, onClose
         </form>
         <div className="select-hos-list">
           {state.list.length === 0 ? (
-            <div className="report-empty" data-testid="select-hos-empty">
+            <div className="upload-empty" data-testid="select-hos-empty">
               <img src="assets/Images/empty.png" alt="" width={100} />
               <div>请输入医院名称进行搜索</div>
             </div>

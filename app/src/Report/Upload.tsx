@@ -54,7 +54,7 @@ export default function Upload() {
         settings: platform.settings,
         scanner: platform.barcode,
         pickTime: (title) => DatePicker.showDatePicker({ mode: 'time', title }),
-        saveReportFile: (name, base64) => saveReportFile({ files: platform.files, dialogs }, name, 'png', base64),
+        saveReportFile: (name, base64) => saveReportFile(platform.files, dialogs, name, 'png', base64),
         goHome: (tab) => navigator.replaceAll(() => <Home initialTab={tab} />, { name: 'Home' }),
         now: () => new Date(),
       }),
@@ -128,7 +128,7 @@ export default function Upload() {
           </div>
           <div className="upload-divider" />
           {record.Drugs.length === 0 ? (
-            <div className="report-empty" data-testid="upload-drugs-empty">
+            <div className="upload-empty" data-testid="upload-drugs-empty">
               <img src="assets/Images/empty.png" alt="" width={100} />
               <div>暂无用药信息</div>
             </div>

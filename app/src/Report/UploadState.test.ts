@@ -69,7 +69,7 @@ function form(options: { permissions?: Partial<Record<PermissionKind, Permission
       }),
     },
     pickTime: vi.fn(async (): Promise<Date | null> => null),
-    saveReportFile: vi.fn(async (name: unknown): Promise<string | null> => `/reports/${String(name)}.png`),
+    saveReportFile: vi.fn(async (name: string | number): Promise<string | null> => `/reports/${String(name)}.png`),
     goHome: vi.fn(),
     now: () => NOW,
   };

@@ -13,6 +13,7 @@ import { runDetached } from '../Utility/detached';
 import { isOk, replyMsg, type ApiReply } from '../Utility/HttpUtil';
 import { isJsonMap } from '../Utility/json';
 import { PageState } from '../Utility/PageState';
+import { BAD_NAME_MSG } from './reportFile';
 import { doseText, SateDrugDialog } from './SateDrugDialog';
 import { HOSPITAL_LIST_FAILED } from './StateSelectHos';
 
@@ -73,7 +74,7 @@ export interface UploadDeps {
    * Checks the reply's file name and base64 text and writes the report image; the path, or null after
    * it has told the patient why nothing was written.
    */
-  saveReportFile: (name: unknown, base64: unknown) => Promise<string | null>;
+  saveReportFile: (name: string | number, base64: unknown) => Promise<string | null>;
   /** Replaces the whole stack with `Home` on the given tab. */
   goHome: (tab: number) => void;
   now: () => Date;
@@ -390,7 +391,12 @@ export class UploadState extends PageState {
         return;
       }
       const data = isJsonMap(answer.Data) ? answer.Data : {};
-      const path = await this.deps.saveReportFile(data.Code, data.PDF);
+      const name = data.Code;
+      if (typeof name !== 'string' && typeof name !== 'number') {
+        dialogs.toast(BAD_NAME_MSG);
+        return;
+      }
+      const path = await this.deps.saveReportFile(name, data.PDF);
       if (path === null || !this.mounted) return;
       this.lastReportPath = path;
       await navigator.pushNamed('ShowPDF', { path, kind: 0 });

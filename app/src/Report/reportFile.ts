@@ -1,44 +1,40 @@
 import type { Dialogs } from '../CustomComponent/dialogs';
-import { isPlainFileName, type FileStore } from '../platform/files';
+import { InvalidFileNameError, type FileStore } from '../platform/files';
+import { decodeBase64Strict } from '../Utility/base64';
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+export const BAD_NAME_MSG = '报告编号无效，无法保存报告';
+export const BAD_FILE_MSG = '报告文件已损坏，无法打开';
+export const WRITE_FAILED_MSG = '报告保存失败，请稍后再试';
 
-/** The bytes of a standard base64 text (padded, no blanks); null for anything else or the empty text. */
-export function decodeBase64Strict(text: unknown): Uint8Array | null {
-  if (typeof text !== 'string' || text === '' || !BASE64.test(text)) return null;
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-export const REPORT_FILE_INVALID = '报告文件有误，请稍后重试';
-export const REPORT_FILE_UNWRITABLE = '报告保存失败，请检查手机存储空间';
+const PLAIN_NAME = /^[A-Za-z0-9_-]+$/;
 
 /**
- * Writes a report file a reply sent: `name` (a text or a whole number, the reply's `ID` or `Code`) plus
- * the extension, and the bytes of `base64`. Checks both before anything is written, because they come
- * from outside: a name that could leave the reports folder, or a text that is not base64, is refused.
- * Answers the file's path, or null after a toast saying why there is none.
+ * Writes a report file received as base64 into the reports folder and answers its path, or null after a
+ * toast. The name comes from the server (a report's `ID`, or the `Code` of a new automatic report), so
+ * only a plain name is taken: a reply can never write outside the folder. A missing, empty or garbled
+ * file writes nothing, so no viewer opens on a broken file. Writing the same name again replaces it.
  */
 export async function saveReportFile(
-  deps: { files: FileStore; dialogs: Pick<Dialogs, 'toast'> },
-  name: unknown,
+  files: Pick<FileStore, 'write'>,
+  dialogs: Pick<Dialogs, 'toast'>,
+  name: string | number,
   ext: 'png' | 'pdf',
   base64: unknown,
 ): Promise<string | null> {
-  const stem =
-    typeof name === 'string' ? name : typeof name === 'number' && Number.isSafeInteger(name) ? String(name) : null;
-  const fileName = `${stem}.${ext}`;
-  const bytes = decodeBase64Strict(base64);
-  if (stem === null || !isPlainFileName(fileName) || bytes === null) {
-    deps.dialogs.toast(REPORT_FILE_INVALID);
+  const stem = String(name);
+  if (!PLAIN_NAME.test(stem)) {
+    dialogs.toast(BAD_NAME_MSG);
+    return null;
+  }
+  const bytes = typeof base64 === 'string' ? decodeBase64Strict(base64) : null;
+  if (!bytes || bytes.length === 0) {
+    dialogs.toast(BAD_FILE_MSG);
     return null;
   }
   try {
-    return await deps.files.write('reports', fileName, bytes);
-  } catch {
-    deps.dialogs.toast(REPORT_FILE_UNWRITABLE);
+    return await files.write('reports', `${stem}.${ext}`, bytes);
+  } catch (error) {
+    dialogs.toast(error instanceof InvalidFileNameError ? BAD_NAME_MSG : WRITE_FAILED_MSG);
     return null;
   }
 }

@@ -6,6 +6,7 @@ import './BleSection';
 import './LocationSection';
 import './BarcodeSection';
 import './ReportSection';
+import './ShareSection';
 import './devpanel.css';
 
 export { registerDevSection } from './registry';

@@ -11,8 +11,8 @@ import { SimPermissions } from './permissions';
 import { SimSettingsOpener } from './settingsOpener';
 import { readSimOs } from './os';
 import { simRegistry } from './registry';
-import { createSimFiles } from './files';
-import { createSimShare } from './share';
+import { createSimFiles, type SimFileStore } from './files';
+import { createSimShare, type SimShareSheet } from './share';
 import { SimLocation } from './location';
 import { AppConfig } from '../../config';
 import { SimBarcodeScanner } from './barcode';
@@ -29,6 +29,8 @@ declare module './registry' {
       readonly exitRequests: number;
     };
     system: SimSystemUi;
+    files: SimFileStore;
+    share: SimShareSheet;
   }
 }
 
@@ -67,6 +69,7 @@ export async function createPlatform(): Promise<Platform> {
   sim.system = system;
   const permissions = (sim.permissions = new SimPermissions({ os }));
   const http = new OfflineAwareTransport(new FetchTransport(), () => connectivity.online);
+  const files = createSimFiles(os);
 
   return {
     kind: 'web',
@@ -81,8 +84,8 @@ export async function createPlatform(): Promise<Platform> {
     deviceInfo: (sim.deviceInfo = new SimDeviceInfo()),
     permissions,
     settings: (sim.settings = new SimSettingsOpener()),
-    files: createSimFiles(os),
-    share: createSimShare(os),
+    files: (sim.files = files),
+    share: (sim.share = createSimShare(files)),
     location: (sim.location = new SimLocation(http, {
       origin: AppConfig.mapServiceOrigin,
       key: AppConfig.amapWebKey || 'sim-web-key',
