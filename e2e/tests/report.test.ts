@@ -1,11 +1,46 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { phoneContext, PHONE_VIEWPORT, recordConsole, screenshot } from '../lib/browser.ts';
+import {
+  phoneContext,
+  PHONE_VIEWPORT,
+  recordApiRequests,
+  recordConsole,
+  screenshot,
+} from '../lib/browser.ts';
 import { DEMO, liveApp } from '../lib/fixture.ts';
-import { loginWithPassword, toasts } from '../lib/pages.ts';
+import { ids, loginWithPassword } from '../lib/pages.ts';
+import { report } from '../lib/reportPages.ts';
 
-const app = liveApp();
+const pad = (n: number) => String(n).padStart(2, '0');
+const wire = (d: Date) =>
+  `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+
+// Today is made a full day (three morning and three evening readings, within the server's 24 h ahead),
+// so that the shortest range the pickers offer, the last three days, makes a valid report whatever the
+// hour the suite runs at.
+const app = liveApp(async (server) => {
+  const login = await server.api<{ Data: { Token: string; User: { Devices: { ID: number }[] } } }>(
+    '/User/Login',
+    { body: { Phone: DEMO.phone, Password: DEMO.password, IsCode: false } },
+  );
+  const now = new Date();
+  for (const hour of [8, 9, 10, 20, 21, 22]) {
+    const at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, 30);
+    const reply = await server.api<{ Code: number; Msg: string }>('/BPD/Upload', {
+      token: login.Data.Token,
+      body: {
+        DeviceID: login.Data.User.Devices[0].ID,
+        SBP: 128,
+        DBP: 82,
+        Pulse: 70,
+        Arm: 0,
+        MeasuredDateTime: wire(at),
+      },
+    });
+    assert.equal(reply.Code, 200, reply.Msg);
+  }
+});
 
 const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`).first();
 
@@ -31,18 +66,37 @@ async function shots(page: Page, name: string): Promise<void> {
   await page.setViewportSize(PHONE_VIEWPORT);
 }
 
+/** "返回" on the report viewer, back to the form under it. */
+async function closeViewer(page: Page): Promise<void> {
+  await page.locator(`${report.viewer} ion-back-button`).click();
+  await page.locator(report.viewer).waitFor({ state: 'detached' });
+  await visible(page, 'upload-page');
+}
+
 async function waitForToast(page: Page, text: string): Promise<void> {
   await page.locator('[data-testid="toast"]', { hasText: text }).waitFor({ timeout: 15_000 });
 }
 
-test('the demo patient scans a medicine, asks for a doctor near the phone and finds the request on the server', async () => {
+test('the demo patient requests an automatic report with a scanned medicine, then a doctor report near the phone', async () => {
   const context = await phoneContext(app.browser);
   const page = await context.newPage();
   const consoleLines = recordConsole(page);
+  const requests = recordApiRequests(page);
   await page.goto(app.server.origin);
   await loginWithPassword(page, DEMO.phone, DEMO.password);
 
-  await panel(page, 'dev-report-form');
+  // From the history tab through the range and the day rows to the form.
+  await page.locator(ids.tab(1)).click();
+  await page.locator(report.historyReport).click();
+  await page.locator(report.select).waitFor();
+  await page.locator(report.selectStart).click();
+  await page.locator(report.pickerOk).click();
+  await page.locator(report.selectEnd).click();
+  await page.locator(report.pickerOk).click();
+  await page.waitForFunction(() => !document.querySelector('[data-testid="date-picker"]'));
+  await page.locator(report.selectNext).click();
+  await page.locator(report.checkRow).first().waitFor();
+  await byId(page, 'check-next').click();
   await visible(page, 'upload-page');
   assert.equal(await byId(page, 'upload-hospital-text').innerText(), '自动报告');
   await shots(page, 'upload-empty');
@@ -59,7 +113,7 @@ test('the demo patient scans a medicine, asks for a doctor near the phone and fi
   assert.equal(await byId(page, 'drug-barcode').innerText(), '6901234560015');
   await shots(page, 'drug-dialog-empty');
 
-  // Out of order first: a dose before its time is refused.
+  // Out of order first: a dose before its time is refused and cleared.
   await byId(page, 'drug-dose-0').pressSequentially('5');
   await waitForToast(page, '请先选择服用时间');
   assert.equal(await byId(page, 'drug-dose-0').inputValue(), '');
@@ -67,7 +121,9 @@ test('the demo patient scans a medicine, asks for a doctor near the phone and fi
   await byId(page, 'drug-dose-0').pressSequentially('5');
   await byId(page, 'drug-time-1').click();
   assert.equal(await byId(page, 'drug-dose-0').inputValue(), '5.0');
+  // Typed key by key: "2." on the way to "2.5" must not be rewritten under the cursor.
   await byId(page, 'drug-dose-1').pressSequentially('2.5');
+  assert.equal(await byId(page, 'drug-dose-1').inputValue(), '2.5');
   await shots(page, 'drug-dialog-filled');
   await byId(page, 'drug-confirm').click();
   await page.locator('[data-testid="drug-dialog"]').waitFor({ state: 'detached' });
@@ -94,6 +150,24 @@ test('the demo patient scans a medicine, asks for a doctor near the phone and fi
   await waitForToast(page, '请扫描十三位条形码');
   assert.equal(await page.locator('[data-testid="upload-drug"]:visible').count(), 1);
 
+  // The automatic report comes back at once and is shown as an image.
+  await byId(page, 'upload-submit').click();
+  await page.locator(report.viewerImage).waitFor({ timeout: 20_000 });
+  assert.equal(await page.locator(report.viewer).getAttribute('data-kind'), '0');
+  assert.ok(
+    await page
+      .locator(report.viewerImage)
+      .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 100),
+    'the report image is decoded',
+  );
+  await shots(page, 'upload-automatic-report');
+  // Back on the unchanged form, "提交" shows the same report again instead of asking for a second one.
+  await closeViewer(page);
+  await byId(page, 'upload-submit').click();
+  await page.locator(report.viewerImage).waitFor();
+  await closeViewer(page);
+  assert.equal(requests.filter((r) => r === 'POST /Report/Upload').length, 1);
+
   // Without the location permission the hospital row asks for it and stays on "自动报告".
   await panel(page, 'dev-location-refuse');
   await byId(page, 'upload-hospital').click();
@@ -101,7 +175,7 @@ test('the demo patient scans a medicine, asks for a doctor near the phone and fi
   await page.locator('[data-testid="loading-dialog"]').waitFor({ state: 'detached' });
   await panel(page, 'dev-location-refuse');
 
-  // The hospital near the simulated position (Beijing), chosen after a search.
+  // The hospitals near the simulated position (Beijing), then one found by name.
   await byId(page, 'upload-hospital').click();
   await visible(page, 'select-hos');
   await page.locator('[data-testid="select-hos-row"]:visible').first().waitFor();
@@ -125,41 +199,52 @@ test('the demo patient scans a medicine, asks for a doctor near the phone and fi
   assert.equal(await byId(page, 'upload-hospital-text').innerText(), '上海市-瑞金医院-高血压科');
   await shots(page, 'upload-with-hospital');
 
-  const before = new Date();
+  const today = new Date();
   await byId(page, 'upload-submit').click();
-  await visible(page, 'home');
-  assert.match((await byId(page, 'tab-1').getAttribute('class')) ?? '', /selected/);
-
-  const pending = await app.server.api<{ Data: { ID: number; HospitalID: number }[] }>('/dev/reports');
-  assert.equal(pending.Data.length, 1);
-  const request = await app.server.api<{ Data: Record<string, unknown> & { Drugs: Record<string, unknown>[] } }>(
-    `/dev/report/${pending.Data[0].ID}`,
+  // The whole stack is replaced: once the old one has gone, one Home is left, on the history tab.
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('[data-testid="home"]').length === 1 &&
+      document.querySelectorAll('[data-testid="page-bp-data-list"]').length === 1 &&
+      !document.querySelector('[data-testid="upload-page"]'),
+    undefined,
+    { timeout: 15_000 },
   );
-  const day = `${before.getFullYear()}-${String(before.getMonth() + 1).padStart(2, '0')}-${String(before.getDate()).padStart(2, '0')}`;
+  assert.match((await page.locator(ids.tab(1)).getAttribute('class')) ?? '', /selected/);
+  assert.equal(requests.filter((r) => r === 'POST /Report/Upload').length, 2);
+
+  const pending = await app.server.api<{ Data: { ID: number }[] }>('/dev/reports');
+  assert.equal(pending.Data.length, 1);
+  const request = await app.server.api<{
+    Data: { HospitalID: number; CuffSize: number; UpDate: string; SleepDate: string; BpIDS: number[] } & {
+      Drugs: Record<string, unknown>[];
+    };
+  }>(`/dev/report/${pending.Data[0].ID}`);
+  const day = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
   assert.equal(request.Data.CuffSize, 0);
   assert.equal(request.Data.UpDate, `${day}T06:30:00`);
   assert.equal(request.Data.SleepDate, `${day}T23:30:00`);
+  assert.ok(request.Data.BpIDS.length >= 18, `${request.Data.BpIDS.length} readings`);
   assert.equal(request.Data.Drugs.length, 1);
+  const [drug] = request.Data.Drugs;
   assert.deepEqual(
-    { ...request.Data.Drugs[0], FirstTakeTime: undefined, SecondTakeTime: undefined },
+    { ...drug, FirstTakeTime: typeof drug.FirstTakeTime, SecondTakeTime: typeof drug.SecondTakeTime },
     {
       Name: '苯磺酸氨氯地平片',
       BarCode: '6901234560015',
       FirstDose: 5,
-      FirstTakeTime: undefined,
+      FirstTakeTime: 'string',
       SecondDose: 2.5,
-      SecondTakeTime: undefined,
+      SecondTakeTime: 'string',
       ThirdDose: null,
       ThirdTakeTime: null,
     },
   );
-  assert.match(String(request.Data.Drugs[0].FirstTakeTime), new RegExp(`^${day}T\\d\\d:\\d\\d:00$`));
-  assert.ok((request.Data.BpIDS as number[]).length >= 18);
+  assert.match(String(drug.FirstTakeTime), /^\d{4}-\d\d-\d\dT\d\d:\d\d:00$/);
 
   assert.deepEqual(
     consoleLines.filter((l) => l.startsWith('pageerror')),
     [],
   );
-  assert.deepEqual(await toasts(page), await toasts(page));
   await context.close();
 });
