@@ -65,10 +65,20 @@ export function DrugDialog({ state }: { state: SateDrugDialog }) {
           );
         })}
         <div className="drug-dialog-buttons">
-          <button type="button" className="drug-dialog-cancel" data-testid="drug-cancel" onClick={() => state.cancel()}>
+          <button
+            type="button"
+            className="drug-dialog-cancel"
+            data-testid="drug-cancel"
+            onClick={() => state.cancel()}
+          >
             取消
           </button>
-          <button type="button" className="drug-dialog-ok" data-testid="drug-confirm" onClick={() => state.confirm()}>
+          <button
+            type="button"
+            className="drug-dialog-ok"
+            data-testid="drug-confirm"
+            onClick={() => state.confirm()}
+          >
             确认
           </button>
         </div>

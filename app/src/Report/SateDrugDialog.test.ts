@@ -10,7 +10,11 @@ function dialog(init: Partial<DrugModel> = {}) {
   const toasts: string[] = [];
   let now = T1;
   const onClose = vi.fn();
-  const state = new SateDrugDialog(model, { dialogs: { toast: (m) => toasts.push(m) }, now: () => now, onClose });
+  const state = new SateDrugDialog(model, {
+    dialogs: { toast: (m) => toasts.push(m) },
+    now: () => now,
+    onClose,
+  });
   return { state, model, toasts, onClose, at: (d: Date) => (now = d) };
 }
 

@@ -28,7 +28,12 @@ export function ScanView({ session, simulated }: { session: ScanSession; simulat
       </h2>
       <div className="scan-view-frame" aria-hidden="true" />
       <div className="scan-view-controls">
-        <button type="button" className="scan-view-button" data-testid="scan-cancel" onClick={() => session.cancel()}>
+        <button
+          type="button"
+          className="scan-view-button"
+          data-testid="scan-cancel"
+          onClick={() => session.cancel()}
+        >
           取消
         </button>
         {session.torchAvailable && (

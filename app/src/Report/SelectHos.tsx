@@ -18,7 +18,9 @@ export interface SelectHosProps {
 /** "选取报告医院" as a bottom sheet over the form. */
 export function SelectHos({ reportService, latitude, longitude, initial, onClose }: SelectHosProps) {
   const { dialogs } = useApp();
-  const state = usePageState(() => new StateSelectHos({ reportService, dialogs, latitude, longitude, initial }));
+  const state = usePageState(
+    () => new StateSelectHos({ reportService, dialogs, latitude, longitude, initial }),
+  );
   const modal = useRef<HTMLIonModalElement>(null);
   const title = useRef<HTMLHeadingElement>(null);
   const chosen = useRef<HospitalModel | null>(null);
@@ -58,7 +60,12 @@ export function SelectHos({ reportService, latitude, longitude, initial, onClose
             data-testid="select-hos-input"
             onChange={(e) => state.setSearchText(e.target.value)}
           />
-          <button type="submit" className="select-hos-search-button" aria-label="搜索" data-testid="select-hos-search">
+          <button
+            type="submit"
+            className="select-hos-search-button"
+            aria-label="搜索"
+            data-testid="select-hos-search"
+          >
             <IonIcon icon={searchOutline} aria-hidden="true" />
           </button>
         </form>

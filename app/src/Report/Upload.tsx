@@ -93,7 +93,12 @@ export default function Upload() {
             ))}
           </span>
         </div>
-        <TimeCard label="起床时间" time={record.UpDate} testId="upload-up" onTap={run('pick time', () => state.pickTime('up'))} />
+        <TimeCard
+          label="起床时间"
+          time={record.UpDate}
+          testId="upload-up"
+          onTap={run('pick time', () => state.pickTime('up'))}
+        />
         <TimeCard
           label="就寝时间"
           time={record.SleepDate}
@@ -152,7 +157,17 @@ export default function Upload() {
   );
 }
 
-function TimeCard({ label, time, testId, onTap }: { label: string; time: Date | null; testId: string; onTap: () => void }) {
+function TimeCard({
+  label,
+  time,
+  testId,
+  onTap,
+}: {
+  label: string;
+  time: Date | null;
+  testId: string;
+  onTap: () => void;
+}) {
   const text = time ? DateUtil.format(time, 'HH:mm') : '';
   return (
     <button

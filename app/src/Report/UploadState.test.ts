@@ -15,7 +15,14 @@ const NOW = new Date(2024, 4, 20, 9, 15);
 const IDS = [31, 12, 40];
 const FIX = { city: '北京市', latitude: 39.915, longitude: 116.404 };
 const HOSPITALS = [
-  { HospitalID: 5, HospitalName: '北京协和医院', Distance: 0.4, Address: '帅府园1号', State: false, ProjectID: 110001 },
+  {
+    HospitalID: 5,
+    HospitalName: '北京协和医院',
+    Distance: 0.4,
+    Address: '帅府园1号',
+    State: false,
+    ProjectID: 110001,
+  },
 ];
 
 /** Confirmations answered from a queue (true = "确定"), recorded with their texts. */
@@ -58,7 +65,9 @@ function form(options: { permissions?: Partial<Record<PermissionKind, Permission
     },
     locationKeys: { android: 'a'.repeat(32), ios: 'b'.repeat(32) },
     permissions: {
-      request: vi.fn(async (kind: PermissionKind) => options.permissions?.[kind] ?? ('granted' as PermissionStatus)),
+      request: vi.fn(
+        async (kind: PermissionKind) => options.permissions?.[kind] ?? ('granted' as PermissionStatus),
+      ),
     },
     settings: { openAppSettings: vi.fn(async () => undefined) },
     scanner: {
@@ -69,7 +78,9 @@ function form(options: { permissions?: Partial<Record<PermissionKind, Permission
       }),
     },
     pickTime: vi.fn(async (): Promise<Date | null> => null),
-    saveReportFile: vi.fn(async (name: string | number): Promise<string | null> => `/reports/${String(name)}.png`),
+    saveReportFile: vi.fn(
+      async (name: string | number): Promise<string | null> => `/reports/${String(name)}.png`,
+    ),
     goHome: vi.fn(),
     now: () => NOW,
   };
@@ -215,7 +226,8 @@ describe('UploadState hospital flow', () => {
     expect(dialogs.doubleCloses).toBe(0);
     expect(state.hospitalSheet).toBeNull();
     expect(state.hospitalText).toBe('自动报告');
-    if (c.permission || c.result?.errorCode !== undefined) expect(deps.reportService.getOrgs).not.toHaveBeenCalled();
+    if (c.permission || c.result?.errorCode !== undefined)
+      expect(deps.reportService.getOrgs).not.toHaveBeenCalled();
   });
 
   it('asks for an automatic report after a refused doctor request and a dismissed sheet', async () => {
@@ -295,15 +307,18 @@ describe('UploadState medicines', () => {
   it.each([
     ['the camera permission refused', { permissions: { camera: 'permanentlyDenied' as const } }],
     ['the scanner refusing the camera', {}],
-  ])('asks for the camera after %s until "取消", opening the settings for each "确定"', async (_what, options) => {
-    const { state, scans, dialogs, deps, run } = form(options);
-    scans.push(new CameraPermissionError());
-    dialogs.answers = [true, true, false];
-    await run(state.scanDrug());
-    expect(dialogs.confirms.map((c) => c.message)).toEqual(Array(3).fill('请允许相机访问权限！'));
-    expect(deps.settings.openAppSettings).toHaveBeenCalledTimes(2);
-    expect(dialogs.toasts).toEqual([]);
-  });
+  ])(
+    'asks for the camera after %s until "取消", opening the settings for each "确定"',
+    async (_what, options) => {
+      const { state, scans, dialogs, deps, run } = form(options);
+      scans.push(new CameraPermissionError());
+      dialogs.answers = [true, true, false];
+      await run(state.scanDrug());
+      expect(dialogs.confirms.map((c) => c.message)).toEqual(Array(3).fill('请允许相机访问权限！'));
+      expect(deps.settings.openAppSettings).toHaveBeenCalledTimes(2);
+      expect(dialogs.toasts).toEqual([]);
+    },
+  );
 
   it('shows one dose line per set intake, with "5.0" for 5 and "0.0" for a missing dose', async () => {
     const { state, scans, run } = form();

@@ -4,7 +4,12 @@ import { DrugModel } from '../Model/DrugModel';
 import type { HospitalModel } from '../Model/HospitalModel';
 import { SendReportModel } from '../Model/SendReportModel';
 import { CameraPermissionError, type BarcodeScanner, type ScanResult } from '../platform/barcode';
-import { LOCATION_OPTIONS, type LocationClient, type LocationResult, type LocationService } from '../platform/location';
+import {
+  LOCATION_OPTIONS,
+  type LocationClient,
+  type LocationResult,
+  type LocationService,
+} from '../platform/location';
 import type { Permissions } from '../platform/permissions';
 import type { SettingsOpener } from '../platform/settingsOpener';
 import type { Unsubscribe } from '../platform/types';
@@ -33,7 +38,9 @@ export function drugDoseLines(drug: DrugModel): string[] {
     [drug.ThirdTakeTime, drug.ThirdDose],
   ] as const;
   return intakes.flatMap(([time, dose], i) =>
-    time ? [`${DOSE_LINE_LABELS[i]}${DateUtil.format(time, 'HH:mm')} 服用剂量：${doseText(dose, '0.0')}mg`] : [],
+    time
+      ? [`${DOSE_LINE_LABELS[i]}${DateUtil.format(time, 'HH:mm')} 服用剂量：${doseText(dose, '0.0')}mg`]
+      : [],
   );
 }
 
@@ -404,7 +411,10 @@ export class UploadState extends PageState {
   }
 
   /** Runs one action of a kind at a time; a tap while it runs is ignored. */
-  private async exclusive(kind: 'hospital' | 'scan' | 'submit' | 'time' | 'drug', action: () => Promise<void>) {
+  private async exclusive(
+    kind: 'hospital' | 'scan' | 'submit' | 'time' | 'drug',
+    action: () => Promise<void>,
+  ) {
     if (this.busy.has(kind) || !this.mounted) return;
     this.busy.add(kind);
     try {

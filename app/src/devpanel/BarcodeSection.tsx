@@ -39,7 +39,12 @@ function BarcodeSection({ panel }: { panel: DevPanelControl }) {
         ))}
       </div>
       <div className="devpanel-row" style={{ marginTop: 8 }}>
-        <button type="button" data-testid="dev-barcode-cancel" disabled={!active} onClick={then(() => scanner.cancel())}>
+        <button
+          type="button"
+          data-testid="dev-barcode-cancel"
+          disabled={!active}
+          onClick={then(() => scanner.cancel())}
+        >
           取消扫描
         </button>
         <button

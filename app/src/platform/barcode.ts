@@ -34,7 +34,11 @@ const TWO_D = new Set(['QR_CODE', 'AZTEC', 'DATA_MATRIX', 'PDF_417', 'MAXICODE']
 
 /** The result of a read code, typed by its format. */
 export function scanResultOf(format: string, content: string): ScanResult {
-  return { type: TWO_D.has(format) ? (format === 'QR_CODE' ? 'qr' : format.toLowerCase()) : 'barcode', format, content };
+  return {
+    type: TWO_D.has(format) ? (format === 'QR_CODE' ? 'qr' : format.toLowerCase()) : 'barcode',
+    format,
+    content,
+  };
 }
 
 /**

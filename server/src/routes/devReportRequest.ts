@@ -12,7 +12,9 @@ export function devReportRequestRoutes(app: FastifyInstance, ctx: AppContext): v
     const id = Number((request.params as { id: string }).id);
     const report = Number.isSafeInteger(id)
       ? (ctx.db
-          .prepare('SELECT id, hospital_id, status, is_auto, cuff_size, up_date, sleep_date FROM reports WHERE id = ?')
+          .prepare(
+            'SELECT id, hospital_id, status, is_auto, cuff_size, up_date, sleep_date FROM reports WHERE id = ?',
+          )
           .get(id) as
           | {
               id: number;
@@ -29,7 +31,9 @@ export function devReportRequestRoutes(app: FastifyInstance, ctx: AppContext): v
     const readings = ctx.db
       .prepare('SELECT reading_id FROM report_readings WHERE report_id = ? ORDER BY reading_id')
       .all(id) as { reading_id: number }[];
-    const drugs = ctx.db.prepare('SELECT * FROM report_drugs WHERE report_id = ? ORDER BY position').all(id) as {
+    const drugs = ctx.db
+      .prepare('SELECT * FROM report_drugs WHERE report_id = ? ORDER BY position')
+      .all(id) as {
       name: string | null;
       bar_code: string;
       first_dose: number | null;

@@ -1,4 +1,10 @@
-import { CameraPermissionError, ScanSession, scanResultOf, type BarcodeScanner, type ScanResult } from '../barcode';
+import {
+  CameraPermissionError,
+  ScanSession,
+  scanResultOf,
+  type BarcodeScanner,
+  type ScanResult,
+} from '../barcode';
 import type { OsKind } from '../types';
 
 /** Set on <body> while scanning: the web view turns transparent so the camera under it shows. */

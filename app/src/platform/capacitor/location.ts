@@ -12,7 +12,11 @@ const FIX_TIMEOUT_MS = 10_000;
  * hospitals' coordinates in China are in that datum, and the city from the map provider's web service.
  * The plugin and the converter load on the first start, not with the app.
  */
-export function createNativeLocation(_os: OsKind, http: HttpTransport, regeo: RegeoSettings): LocationService {
+export function createNativeLocation(
+  _os: OsKind,
+  http: HttpTransport,
+  regeo: RegeoSettings,
+): LocationService {
   const locate: Locate = async (options) => {
     const [{ Geolocation }, { default: gcoord }] = await Promise.all([
       import('@capacitor/geolocation'),

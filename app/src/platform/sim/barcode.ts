@@ -1,4 +1,10 @@
-import { CameraPermissionError, ScanSession, scanResultOf, type BarcodeScanner, type ScanResult } from '../barcode';
+import {
+  CameraPermissionError,
+  ScanSession,
+  scanResultOf,
+  type BarcodeScanner,
+  type ScanResult,
+} from '../barcode';
 import type { Permissions } from '../permissions';
 
 declare module './registry' {
