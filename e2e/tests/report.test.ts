@@ -55,7 +55,11 @@ async function panel(page: Page, id: string): Promise<void> {
   await byId(page, id).click();
   // Some controls close the panel themselves, so that what they lead to is not hidden under it.
   const close = byId(page, 'devpanel-close');
-  if (await close.isVisible()) await close.click();
+  if (!(await close.isVisible())) return;
+  // A control may close the panel right after this check (once its request has been answered).
+  await close.click({ timeout: 5000 }).catch(async (error: unknown) => {
+    if (await byId(page, 'devpanel').isVisible()) throw error;
+  });
 }
 
 /** The page as a patient sees it on a large and on a small phone. */
@@ -241,6 +245,73 @@ test('the demo patient requests an automatic report with a scanned medicine, the
     },
   );
   assert.match(String(drug.FirstTakeTime), /^\d{4}-\d\d-\d\dT\d\d:\d\d:00$/);
+
+  assert.deepEqual(
+    consoleLines.filter((l) => l.startsWith('pageerror')),
+    [],
+  );
+  await context.close();
+});
+
+test('the form answers a refused camera, a broken camera, an unknown medicine and every location failure', async () => {
+  const context = await phoneContext(app.browser);
+  const page = await context.newPage();
+  const consoleLines = recordConsole(page);
+  await page.goto(app.server.origin);
+  await loginWithPassword(page, DEMO.phone, DEMO.password);
+  await panel(page, 'dev-report-form');
+  await visible(page, 'upload-page');
+
+  await panel(page, 'dev-barcode-refuse');
+  await byId(page, 'upload-scan').click();
+  const camera = page.locator('ion-alert', { hasText: '请允许相机访问权限！' });
+  await camera.waitFor({ state: 'visible' });
+  await shots(page, 'upload-camera-alert');
+  await camera.locator('.alert-button', { hasText: '取消' }).click();
+  await camera.waitFor({ state: 'detached' });
+  await panel(page, 'dev-barcode-refuse');
+
+  await byId(page, 'upload-scan').click();
+  await visible(page, 'scan-view');
+  await panel(page, 'dev-barcode-fail');
+  await waitForToast(page, '打开摄像头失败，请重试');
+
+  // A code the lookup does not know: the name is typed by hand and stays editable while typing.
+  await byId(page, 'upload-scan').click();
+  await visible(page, 'scan-view');
+  await panel(page, 'dev-barcode-unknownEan13');
+  await visible(page, 'drug-dialog');
+  assert.equal(await byId(page, 'drug-name').getAttribute('readonly'), null);
+  await byId(page, 'drug-name').pressSequentially('自备药');
+  assert.equal(await byId(page, 'drug-name').getAttribute('readonly'), null);
+  await byId(page, 'drug-time-1').click();
+  await waitForToast(page, '请先填写第一次服用剂量');
+  await byId(page, 'drug-confirm').click();
+  await page.locator('[data-testid="drug-dialog"]').waitFor({ state: 'detached' });
+  assert.equal(await page.locator('.upload-drug-name:visible').innerText(), '自备药');
+  assert.equal(await page.locator('[data-testid="upload-drug-dose"]:visible').count(), 0);
+
+  for (const [mode, toast] of [
+    ['error', '定位失败，请检查定位服务是否开启'],
+    ['noCity', '获取医院列表失败'],
+  ] as const) {
+    await panel(page, `dev-location-${mode}`);
+    await byId(page, 'upload-hospital').click();
+    await waitForToast(page, toast);
+    await page.locator('[data-testid="loading-dialog"]').waitFor({ state: 'detached' });
+    assert.equal(await byId(page, 'upload-hospital-text').innerText(), '自动报告');
+  }
+
+  // Shanghai's hospitals for a phone in Shanghai; a sheet closed without a choice leaves "自动报告".
+  await panel(page, 'dev-location-shanghai');
+  await byId(page, 'upload-hospital').click();
+  await page.locator('[data-testid="select-hos-row"]:visible').first().waitFor();
+  assert.match(await page.locator('[data-testid="select-hos-row"]:visible').first().innerText(), /瑞金医院/);
+  await page.evaluate(() =>
+    (document.querySelector('ion-modal') as { dismiss(): Promise<boolean> } | null)?.dismiss(),
+  );
+  await page.locator('[data-testid="select-hos"]').waitFor({ state: 'detached' });
+  assert.equal(await byId(page, 'upload-hospital-text').innerText(), '自动报告');
 
   assert.deepEqual(
     consoleLines.filter((l) => l.startsWith('pageerror')),
