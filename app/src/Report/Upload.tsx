@@ -1,4 +1,4 @@
-import { lazy, useEffect, useRef, useState } from 'react';
+import { lazy, useRef, useState } from 'react';
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { addOutline, chevronForward, createOutline, trashOutline } from 'ionicons/icons';
 import { useApp } from '../AppContext';
@@ -6,6 +6,7 @@ import { AppConfig } from '../config';
 import { BackToolbar } from '../CustomComponent/BackToolbar';
 import { DatePicker } from '../CustomComponent/DatePicker';
 import { useRouteArgs } from '../CustomComponent/routeContext';
+import { useTitleFocus } from '../CustomComponent/useTitleFocus';
 import type { RouteArgs } from '../CustomComponent/navigation';
 import type { DrugModel } from '../Model/DrugModel';
 import { DrugService } from '../Services/DrugService';
@@ -21,19 +22,6 @@ import { CUFF_SIZES, drugDoseLines, UploadState } from './UploadState';
 import './upload.css';
 
 const Home = lazy(() => import('../Home'));
-
-/** Moves the focus to the page's title once it has opened, so a screen reader starts there. */
-function useTitleFocus(page: React.RefObject<HTMLElement | null>): void {
-  useEffect(() => {
-    const title = page.current?.querySelector('ion-title');
-    if (!title) return;
-    title.setAttribute('role', 'heading');
-    title.setAttribute('aria-level', '1');
-    title.setAttribute('tabindex', '-1');
-    const frame = requestAnimationFrame(() => (title as HTMLElement).focus({ preventScroll: true }));
-    return () => cancelAnimationFrame(frame);
-  }, [page]);
-}
 
 /** "生成报告": the report request form. */
 export default function Upload() {
