@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { IonIcon, IonModal } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useApp } from '../AppContext';
+import { runDetached } from '../Utility/detached';
 import type { HospitalModel } from '../Model/HospitalModel';
 import { usePageState } from '../Utility/usePageState';
 import { hospitalRowTexts, StateSelectHos, type SelectHosDeps } from './StateSelectHos';
@@ -26,7 +27,8 @@ export function SelectHos({ reportService, latitude, longitude, initial, onClose
   const chosen = useRef<HospitalModel | null>(null);
   const choose = (h: HospitalModel) => {
     chosen.current = h;
-    void modal.current?.dismiss();
+    const sheet = modal.current;
+    if (sheet) runDetached('close hospital sheet', sheet.dismiss());
   };
   return (
     <IonModal
@@ -49,7 +51,7 @@ export function SelectHos({ reportService, latitude, longitude, initial, onClose
           role="search"
           onSubmit={(e) => {
             e.preventDefault();
-            void state.search();
+            runDetached('search hospitals', state.search());
           }}
         >
           <input
