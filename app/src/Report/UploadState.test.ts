@@ -71,6 +71,7 @@ function form(options: { permissions?: Partial<Record<PermissionKind, Permission
     },
     settings: { openAppSettings: vi.fn(async () => undefined) },
     scanner: {
+      view: { cancel: vi.fn() },
       scan: vi.fn(async () => {
         const next = scans.shift();
         if (next instanceof Error) throw next;
@@ -319,6 +320,21 @@ describe('UploadState medicines', () => {
       expect(dialogs.toasts).toEqual([]);
     },
   );
+
+  it('cancels its own scan when the page closes under the scan view, and only then', async () => {
+    const { state, deps } = form();
+    let end: (r: ScanResult | null) => void = () => undefined;
+    deps.scanner.scan.mockImplementationOnce(() => new Promise((r) => (end = r)));
+    const scan = state.scanDrug();
+    await settle();
+    state.dispose();
+    expect(deps.scanner.view.cancel).toHaveBeenCalledTimes(1);
+    end(null);
+    await scan;
+    const idle = form();
+    idle.state.dispose();
+    expect(idle.deps.scanner.view.cancel).not.toHaveBeenCalled();
+  });
 
   it('shows one dose line per set intake, with "5.0" for 5 and "0.0" for a missing dose', async () => {
     const { state, scans, run } = form();

@@ -74,7 +74,7 @@ export interface UploadDeps {
   locationKeys: { android: string; ios: string };
   permissions: Pick<Permissions, 'request'>;
   settings: Pick<SettingsOpener, 'openAppSettings'>;
-  scanner: Pick<BarcodeScanner, 'scan'>;
+  scanner: Pick<BarcodeScanner, 'scan'> & { view: { cancel(): void } };
   /** The time wheel; null when cancelled or confirmed unmoved. */
   pickTime: (title: string) => Promise<Date | null>;
   /**
@@ -137,6 +137,8 @@ export class UploadState extends PageState {
   }
 
   override dispose(): void {
+    // A page closed under the scan view (a back gesture) must not leave the camera running.
+    if (this.busy.has('scan')) this.deps.scanner.view.cancel();
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.client?.destroy();
