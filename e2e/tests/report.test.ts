@@ -203,7 +203,8 @@ test('the demo patient requests an automatic report with a scanned medicine, the
   assert.equal(await byId(page, 'upload-hospital-text').innerText(), '上海市-瑞金医院-高血压科');
   await shots(page, 'upload-with-hospital');
 
-  const today = new Date();
+  // The form's times are today's on the phone, whose clock is Shanghai's (the context's time zone).
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
   await byId(page, 'upload-submit').click();
   // The whole stack is replaced: once the old one has gone, one Home is left, on the history tab.
   await page.waitForFunction(
@@ -224,7 +225,6 @@ test('the demo patient requests an automatic report with a scanned medicine, the
       Drugs: Record<string, unknown>[];
     };
   }>(`/dev/report/${pending.Data[0].ID}`);
-  const day = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
   assert.equal(request.Data.CuffSize, 0);
   assert.equal(request.Data.UpDate, `${day}T06:30:00`);
   assert.equal(request.Data.SleepDate, `${day}T23:30:00`);
