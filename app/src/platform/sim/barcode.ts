@@ -17,7 +17,7 @@ declare module './registry' {
 /** Codes the developer panel offers; the first is in the reference server's medicine catalogue. */
 export const SIM_CODES = {
   knownEan13: scanResultOf('EAN_13', '6901234560015'),
-  unknownEan13: scanResultOf('EAN_13', '6900000000012'),
+  unknownEan13: scanResultOf('EAN_13', '6900000000014'),
   upcA: scanResultOf('UPC_A', '036000291452'),
   qr: scanResultOf('QR_CODE', 'https://example.com/qr'),
 } as const;
