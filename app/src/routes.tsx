@@ -1,12 +1,12 @@
 import type { PageBuilder, RouteName } from './CustomComponent/navigation';
 import { lazyPage } from './CustomComponent/lazyPage';
-import { PlaceholderPage } from './CustomComponent/PlaceholderPage';
 
 const User = lazyPage(() => import('./User/User'));
 const EditUserInfo = lazyPage(() => import('./User/EditUserInfo'));
 const BindingHospital = lazyPage(() => import('./User/BindingHospital'));
 const ChangePhone = lazyPage(() => import('./User/ChangePhone'));
 const ConfirmPhone = lazyPage(() => import('./User/ConfirmPhone'));
+const Upload = lazyPage(() => import('./Report/Upload'));
 const SelectBpData = lazyPage(() => import('./Report/SelectBpData'));
 const CheckBpData = lazyPage(() => import('./Report/CheckBpData'));
 const ShowPDF = lazyPage(() => import('./Report/ShowPDF'));
@@ -24,7 +24,7 @@ export const routes: Partial<Record<RouteName, PageBuilder>> = {
   '/user/editUserInfo/changePhone/confirmPhone': () => <ConfirmPhone />,
   SelectBpData: () => <SelectBpData />,
   CheckBpData: () => <CheckBpData />,
-  Upload: () => <PlaceholderPage title="生成报告" />,
+  Upload: () => <Upload />,
   ShowPDF: () => <ShowPDF />,
   Trend: () => <Trend />,
 };

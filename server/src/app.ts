@@ -11,6 +11,8 @@ import { deviceRoutes } from './routes/device.ts';
 import { familyRoutes } from './routes/family.ts';
 import { hospitalRoutes } from './routes/hospital.ts';
 import { outsideRoutes } from './routes/outside.ts';
+import { regeoRoutes } from './routes/regeo.ts';
+import { devReportRequestRoutes } from './routes/devReportRequest.ts';
 import { reportRoutes } from './routes/report.ts';
 import { userRoutes } from './routes/user.ts';
 import { seedDemo, seedReferenceData } from './seed.ts';
@@ -145,7 +147,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   hospitalRoutes(app, ctx);
   familyRoutes(app, ctx);
   outsideRoutes(app, ctx);
+  regeoRoutes(app, ctx);
   if (options.dev) devRoutes(app, ctx);
+  if (options.dev) devReportRequestRoutes(app, ctx);
 
   const staticDir = options.staticDir;
   const serveApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));

@@ -3,6 +3,9 @@ import type { AppEnv } from '../AppContext';
 import { DevPanel } from './DevPanel';
 import { registerShellSections } from './sections';
 import './BleSection';
+import './LocationSection';
+import './BarcodeSection';
+import './ReportSection';
 import './ShareSection';
 import './devpanel.css';
 

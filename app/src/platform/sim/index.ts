@@ -13,8 +13,9 @@ import { readSimOs } from './os';
 import { simRegistry } from './registry';
 import { createSimFiles, type SimFileStore } from './files';
 import { createSimShare, type SimShareSheet } from './share';
-import { createSimLocation } from './location';
-import { createSimBarcode } from './barcode';
+import { SimLocation } from './location';
+import { AppConfig } from '../../config';
+import { SimBarcodeScanner } from './barcode';
 
 declare module './registry' {
   interface SimApi {
@@ -66,6 +67,8 @@ export async function createPlatform(): Promise<Platform> {
     },
   };
   sim.system = system;
+  const permissions = (sim.permissions = new SimPermissions({ os }));
+  const http = new OfflineAwareTransport(new FetchTransport(), () => connectivity.online);
   const files = createSimFiles(os);
 
   return {
@@ -75,15 +78,18 @@ export async function createPlatform(): Promise<Platform> {
     secure: createWebSecureStore(),
     connectivity,
     lifecycle,
-    http: new OfflineAwareTransport(new FetchTransport(), () => connectivity.online),
+    http,
     system,
     ble: (sim.ble = createSimBle(os)),
     deviceInfo: (sim.deviceInfo = new SimDeviceInfo()),
-    permissions: (sim.permissions = new SimPermissions({ os })),
+    permissions,
     settings: (sim.settings = new SimSettingsOpener()),
     files: (sim.files = files),
     share: (sim.share = createSimShare(files)),
-    location: createSimLocation(os),
-    barcode: createSimBarcode(os),
+    location: (sim.location = new SimLocation(http, {
+      origin: AppConfig.mapServiceOrigin,
+      key: AppConfig.amapWebKey || 'sim-web-key',
+    })),
+    barcode: (sim.barcode = new SimBarcodeScanner(permissions)),
   };
 }
