@@ -11,7 +11,12 @@ import type { Plugin } from 'vite';
  * Settings that name an origin the page talks to or shows images from. A new one is one line here;
  * check-native.ts verifies every one of them reaches the policy.
  */
-export const ORIGIN_SETTINGS = ['VITE_API_BASE_URL', 'VITE_DRUG_LOOKUP_ORIGIN', 'VITE_QR_ORIGIN'] as const;
+export const ORIGIN_SETTINGS = [
+  'VITE_API_BASE_URL',
+  'VITE_DRUG_LOOKUP_ORIGIN',
+  'VITE_QR_ORIGIN',
+  'VITE_AMAP_WEB_ORIGIN',
+] as const;
 
 export type Policy = Record<string, string[]>;
 
