@@ -3,9 +3,6 @@ import { TransitionState, USER_FETCH_FAILED_MSG } from './TransitionState';
 import type { ApiReply } from './Utility/HttpUtil';
 import { failure, models, ok, userData } from './shellTestKit';
 
-const loginPage = () => 'login';
-const homePage = () => 'home';
-
 function splash(token: string | null, reply?: ApiReply) {
   const m = models();
   const calls: string[] = [];
@@ -17,8 +14,10 @@ function splash(token: string | null, reply?: ApiReply) {
   };
   const userService = { getUser: vi.fn(async () => reply ?? failure(500)) };
   const navigator = {
-    replaceAll: vi.fn((page: () => unknown, options?: { transition?: string }) => {
-      calls.push(`replaceAll:${String(page())}:${options?.transition}`);
+    replaceAllNamed: vi.fn((name: string, args: unknown, options?: { transition?: string }) => {
+      // Home must open on the measurement tab.
+      const tab = name === 'Home' ? `(${(args as { initialTab: number }).initialTab})` : '';
+      calls.push(`replaceAll:${name}${tab}:${options?.transition}`);
     }),
   };
   const dialogs = { toast: vi.fn() };
@@ -28,7 +27,6 @@ function splash(token: string | null, reply?: ApiReply) {
     models: m,
     navigator,
     dialogs,
-    pages: { login: loginPage, home: homePage },
   });
   return { state, m, tokens, userService, navigator, dialogs, calls };
 }
@@ -38,7 +36,7 @@ describe('TransitionState', () => {
     const t = splash(null);
     await expect(t.state.restore()).resolves.toBe('login');
     expect(t.userService.getUser).not.toHaveBeenCalled();
-    expect(t.calls).toEqual(['replaceAll:login:fade']);
+    expect(t.calls).toEqual(['replaceAll:Login:fade']);
     expect(t.dialogs.toast).not.toHaveBeenCalled();
   });
 
@@ -55,7 +53,7 @@ describe('TransitionState', () => {
     expect(t.m.userInfo.Name).toBe('张三');
     expect(t.m.devices.list.map((d) => d.BleName)).toEqual(['A&D_651_53F2C9']);
     expect(t.m.notified).toEqual([]);
-    expect(t.calls).toEqual(['replaceAll:home:fade']);
+    expect(t.calls).toEqual(['replaceAll:Home(0):fade']);
   });
 
   it.each([
@@ -67,13 +65,13 @@ describe('TransitionState', () => {
     expect(t.dialogs.toast).toHaveBeenCalledWith(USER_FETCH_FAILED_MSG);
     expect(t.tokens.removeToken).not.toHaveBeenCalled();
     expect(t.m.userInfo.Phone).toBeNull();
-    expect(t.calls).toEqual(['replaceAll:home:fade']);
+    expect(t.calls).toEqual(['replaceAll:Home(0):fade']);
   });
 
   it.each([403, 401, 300, 0])('on Code %i removes the token, then opens the login page', async (code) => {
     const t = splash('tok', failure(code));
     await expect(t.state.restore()).resolves.toBe('rejected');
-    expect(t.calls).toEqual(['removeToken', 'replaceAll:login:fade']);
+    expect(t.calls).toEqual(['removeToken', 'replaceAll:Login:fade']);
     expect(t.dialogs.toast).not.toHaveBeenCalled();
   });
 
@@ -81,7 +79,7 @@ describe('TransitionState', () => {
     const t = splash('tok', ok(userData()));
     t.state.afterFirstFrame();
     t.state.afterFirstFrame();
-    await vi.waitFor(() => expect(t.navigator.replaceAll).toHaveBeenCalled());
+    await vi.waitFor(() => expect(t.navigator.replaceAllNamed).toHaveBeenCalled());
     expect(t.userService.getUser).toHaveBeenCalledTimes(1);
   });
 });

@@ -15,7 +15,8 @@ import { DeviceModel } from './Model/DeviceModel';
 import { AppNavigator } from './CustomComponent/AppNavigator';
 import { DialogHost } from './CustomComponent/DialogHost';
 import { MyApp } from './MyApp';
-import { routes } from './routes';
+import { routes, startPages } from './routes';
+import { runDetached } from './Utility/detached';
 import Transition from './Transition';
 
 // iOS look, transitions and pickers on every platform.
@@ -40,6 +41,8 @@ async function start(): Promise<void> {
   const userInfo = new UserInfoModel();
   const devices = new DeviceModel();
   const navigator = new AppNavigator(routes, { build: () => <Transition />, name: '/' });
+  // The splash's successors load while it restores the login, so its fade starts with the page in place.
+  for (const page of startPages) runDetached('preload start page', page.preload());
   const dialogs = new DialogHost(platform.system.toast);
   const env = { platform, navigator, dialogs, userInfo, devices };
 

@@ -1,5 +1,5 @@
 import { Observable } from '../Utility/Observable';
-import type { Navigator, PageBuilder, RouteArgs, RouteName } from './navigation';
+import type { ArgsOf, Navigator, PageBuilder, RouteArgs, RouteName, RouteTable } from './navigation';
 
 /** How an entry arrives on screen: the iOS push, `CustomRoute`'s fade, or at once (the first page). */
 export type RouteTransition = 'push' | 'fade' | 'none';
@@ -46,9 +46,9 @@ export class AppNavigator extends Observable implements Navigator {
   private entries: LiveEntry[] = [];
   private nextId = 1;
   private change: NavChange | null = null;
-  private readonly routes: Partial<Record<RouteName, PageBuilder>>;
+  private readonly routes: RouteTable;
 
-  constructor(routes: Partial<Record<RouteName, PageBuilder>>, home?: { build: PageBuilder; name?: string }) {
+  constructor(routes: RouteTable, home?: { build: PageBuilder; name?: string }) {
     super();
     this.routes = routes;
     if (home) this.entries.push(this.makeEntry(home.build, home.name, undefined, 'none', () => {}));
@@ -67,6 +67,7 @@ export class AppNavigator extends Observable implements Navigator {
     return this.change;
   }
 
+  /** Push a page built here (the named form is `pushNamed`). */
   push<T = unknown>(page: PageBuilder, options?: { name?: string; args?: unknown }): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const leaving = this.top;
@@ -78,10 +79,9 @@ export class AppNavigator extends Observable implements Navigator {
     });
   }
 
-  pushNamed<N extends RouteName, T = unknown>(name: N, args?: RouteArgs[N]): Promise<T | undefined> {
-    const build = this.routes[name];
-    if (!build) throw new Error(`unknown route ${name}`);
-    return this.push<T>(build, { name, args });
+  pushNamed<N extends RouteName, T = unknown>(name: N, ...args: ArgsOf<N>): Promise<T | undefined> {
+    const [routeArgs] = args;
+    return this.push<T>(this.builderOf(name, routeArgs as RouteArgs[N]), { name, args: routeArgs });
   }
 
   pop(value?: unknown): void {
@@ -103,12 +103,24 @@ export class AppNavigator extends Observable implements Navigator {
     return this.entries.length > 1;
   }
 
-  replaceAll(page: PageBuilder, options?: { transition?: 'fade' | 'push'; name?: string }): void {
+  /** Replace the whole stack with one page built here (the named form is `replaceAllNamed`). */
+  replaceAll(
+    page: PageBuilder,
+    options?: { transition?: 'fade' | 'push'; name?: string; args?: unknown },
+  ): void {
     const removed = this.entries;
-    const entry = this.makeEntry(page, options?.name, undefined, options?.transition ?? 'push', () => {});
+    const entry = this.makeEntry(page, options?.name, options?.args, options?.transition ?? 'push', () => {});
     this.entries = [entry];
     for (const old of removed) old.complete(undefined);
     this.emit({ kind: 'push', entering: entry, leaving: removed[removed.length - 1], removed });
+  }
+
+  replaceAllNamed<N extends RouteName>(
+    name: N,
+    args: RouteArgs[N],
+    options?: { transition?: 'fade' | 'push' },
+  ): void {
+    this.replaceAll(this.builderOf(name, args), { ...options, name, args });
   }
 
   popUntil(name: string): void {
@@ -117,6 +129,13 @@ export class AppNavigator extends Observable implements Navigator {
     if (leaving.length === 0) return;
     for (const e of leaving) e.complete(undefined);
     this.emit({ kind: 'pop', entering: this.top, leaving });
+  }
+
+  /** Looked up at push time, so an unknown name fails where it is pushed rather than when painted. */
+  private builderOf<N extends RouteName>(name: N, args: RouteArgs[N]): PageBuilder {
+    const build = this.routes[name] as ((args: RouteArgs[N]) => ReturnType<PageBuilder>) | undefined;
+    if (!build) throw new Error(`unknown route ${name}`);
+    return () => build(args);
   }
 
   private makeEntry(

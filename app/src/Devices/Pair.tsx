@@ -3,7 +3,6 @@ import { BackToolbar } from '../CustomComponent/BackToolbar';
 import { useState } from 'react';
 import { useApp } from '../AppContext';
 import { DeviceService } from '../Services/DeviceService';
-import type { Navigator } from '../CustomComponent/navigation';
 import { usePageState } from '../Utility/usePageState';
 import { usePageClose } from '../CustomComponent/routeContext';
 import type { DeviceModel } from '../Model/DeviceModel';
@@ -67,9 +66,4 @@ function Instruction({ item }: { item: PairInstruction }) {
         </div>
       );
   }
-}
-
-/** Pushes the pairing page and completes with the monitor it registered, or undefined when left. */
-export function openPair(navigator: Navigator, target?: string): Promise<DeviceModel | undefined> {
-  return navigator.push<DeviceModel>(() => <Pair target={target} />, { name: 'Pair' });
 }

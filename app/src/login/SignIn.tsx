@@ -1,4 +1,3 @@
-import { lazy } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { lockClosedOutline, phonePortraitOutline } from 'ionicons/icons';
 import { useApp } from '../AppContext';
@@ -8,8 +7,6 @@ import { AuthField, AuthLayout, ClearButton } from './AuthLayout';
 import { SignInState } from './SignInState';
 import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
 import { usePageClose } from '../CustomComponent/routeContext';
-
-const InputPhoneCode = lazy(() => import('./InputPhoneCode'));
 
 /** Registration, first step: phone number and password; "下一步" asks for the SMS code. */
 export default function SignIn() {
@@ -22,9 +19,6 @@ export default function SignIn() {
         close: () => close(),
         dialogs: app.dialogs,
         userService: new UserService(),
-        inputPhoneCode: (model, userService) => () => (
-          <InputPhoneCode loginModel={model} userService={userService} />
-        ),
       }),
   );
   useStatusBarStyle('light');
