@@ -1,6 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TransitionState, USER_FETCH_FAILED_MSG } from './TransitionState';
-import type { ApiReply } from './Utility/HttpUtil';
+import { HttpUtil, type ApiReply } from './Utility/HttpUtil';
+import { FetchTransport } from './platform/http/fetchTransport';
+import { UserService } from './Services/UserService';
+import { sendJson, startLocalServer, type LocalServer } from '../test/support/localServer';
 import { failure, models, ok, userData } from './shellTestKit';
 
 function splash(token: string | null, reply?: ApiReply) {
@@ -81,5 +84,82 @@ describe('TransitionState', () => {
     t.state.afterFirstFrame();
     await vi.waitFor(() => expect(t.navigator.replaceAllNamed).toHaveBeenCalled());
     expect(t.userService.getUser).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('TransitionState with the real HttpUtil', () => {
+  let server: LocalServer;
+  let status = 200;
+  beforeAll(async () => {
+    server = await startLocalServer((_req, res) => {
+      if (status === 200) return sendJson(res, ok(userData()));
+      // A gateway answers with a page of its own; the backend with its envelope.
+      if (status >= 502) {
+        res.writeHead(status, { 'content-type': 'text/html' });
+        return void res.end(`<html><body>${status}</body></html>`);
+      }
+      return sendJson(res, { Code: status, Msg: 'no' }, status);
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  function joined() {
+    const t = splash('tok');
+    const http = new HttpUtil({
+      baseUrl: server.base,
+      transport: new FetchTransport(),
+      getToken: async () => 'tok',
+      dev: false,
+    });
+    const state = new TransitionState({
+      tokens: t.tokens,
+      userService: new UserService(http),
+      models: t.m,
+      navigator: t.navigator,
+      dialogs: t.dialogs,
+    });
+    return { ...t, state };
+  }
+
+  it.each([
+    [502, 'offline'],
+    [503, 'offline'],
+    [504, 'offline'],
+    [500, 'rejected'],
+    [401, 'rejected'],
+    [200, 'home'],
+  ] as const)('HTTP %i from GetUser: %s', async (answer, outcome) => {
+    status = answer;
+    const t = joined();
+    await expect(t.state.restore()).resolves.toBe(outcome);
+    const kept = outcome !== 'rejected';
+    expect(t.tokens.removeToken).toHaveBeenCalledTimes(kept ? 0 : 1);
+    expect(t.calls.at(-1)).toBe(kept ? 'replaceAll:Home(0):fade' : 'replaceAll:Login:fade');
+    if (outcome === 'offline') expect(t.dialogs.toast).toHaveBeenCalledWith(USER_FETCH_FAILED_MSG);
+    else expect(t.dialogs.toast).not.toHaveBeenCalled();
+  });
+
+  it('an unreachable server: the token stays and Home opens offline', async () => {
+    const gone = await startLocalServer(() => undefined);
+    await gone.close();
+    const t = splash('tok');
+    const state = new TransitionState({
+      tokens: t.tokens,
+      userService: new UserService(
+        new HttpUtil({
+          baseUrl: gone.base,
+          transport: new FetchTransport(),
+          getToken: async () => 'tok',
+          dev: false,
+        }),
+      ),
+      models: t.m,
+      navigator: t.navigator,
+      dialogs: t.dialogs,
+    });
+    await expect(state.restore()).resolves.toBe('offline');
+    expect(t.tokens.removeToken).not.toHaveBeenCalled();
   });
 });

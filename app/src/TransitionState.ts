@@ -1,5 +1,5 @@
 import { PageState } from './Utility/PageState';
-import type { ApiReply } from './Utility/HttpUtil';
+import { httpStatusOf, type ApiReply } from './Utility/HttpUtil';
 import type { Navigator } from './CustomComponent/navigation';
 import type { Dialogs } from './CustomComponent/dialogs';
 import { fillFromUserData, type AppModels } from './accountFill';
@@ -15,6 +15,9 @@ export interface TransitionDeps {
 }
 
 export type RestoreOutcome = 'login' | 'home' | 'offline' | 'rejected';
+
+/** A gateway in front of the backend failed: its answer says nothing about the token. */
+const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
 
 /**
  * The splash: after its first frame it restores a stored login and replaces the whole stack, with
@@ -48,8 +51,8 @@ export class TransitionState extends PageState {
     let outcome: RestoreOutcome;
     if (reply.Code === 200 && fillFromUserData(models, reply.Data)) {
       outcome = 'home';
-    } else if (reply.Code === 200 || reply.Code === 500) {
-      // No answer from the server (or it failed itself): keep the token, the home screen retries.
+    } else if (reply.Code === 200 || reply.Code === 500 || GATEWAY_STATUSES.has(httpStatusOf(reply) ?? 0)) {
+      // No answer from the server, or none from behind its gateway: keep the token, the home screen retries.
       dialogs.toast(USER_FETCH_FAILED_MSG);
       outcome = 'offline';
     } else {

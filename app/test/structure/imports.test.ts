@@ -21,8 +21,8 @@ function importsOf(file: string, known: Set<string>): string[] {
   ].map((m) => m[1]);
   return specifiers.flatMap((s) => {
     const base = resolve(dirname(file), s);
-    const hit = [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')].find((c) =>
-      known.has(c),
+    const hit = [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')].find(
+      (c) => known.has(c),
     );
     return hit ? [hit] : [];
   });
