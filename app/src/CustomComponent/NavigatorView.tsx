@@ -19,6 +19,7 @@ import { useObservable } from '../Utility/usePageState';
 import type { AppNavigator, NavChange, RouteEntry } from './AppNavigator';
 import { CustomRoute } from './custom_router';
 import { RouteContext } from './routeContext';
+import { runDetached } from '../Utility/detached';
 
 /**
  * Ionic's back buttons ask the router context to go back. Each page gets its own, which closes that
@@ -257,9 +258,15 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
           leavingPage.style.removeProperty('display');
         }
       }
-      finish();
     };
-    void run();
+    // A transition that fails still ends, so the stack never stays blocked to taps.
+    runDetached('navigation transition', async () => {
+      try {
+        await run();
+      } finally {
+        finish();
+      }
+    });
     return () => {
       cancelled = true;
       enteringLayer.style.opacity = '';
@@ -278,7 +285,13 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   });
 
   return (
-    <div ref={container} className={`nav-stack${pending ? ' nav-animating' : ''}`} data-testid="nav-stack">
+    <div
+      ref={container}
+      className={`nav-stack${pending ? ' nav-animating' : ''}`}
+      data-testid="nav-stack"
+      // Set once every transition has ended and the pages that left are gone: what tests wait for.
+      data-idle={pending ? undefined : 'true'}
+    >
       {layers.map(({ entry, ghost }) => {
         const visible = entry === top || entry === animatedLeaving;
         let made = built.current.get(entry);
