@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -46,15 +47,17 @@ async function start(): Promise<void> {
   const dialogs = new DialogHost(platform.system.toast);
   const env = { platform, navigator, dialogs, userInfo, devices };
 
+  const app = <MyApp env={env} navigator={navigator} dialogs={dialogs} />;
+  // Development builds run every effect twice on mount, so a page that cannot survive it shows at once.
   createRoot(document.getElementById('root')!).render(
-    <MyApp env={env} navigator={navigator} dialogs={dialogs} />,
+    import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app,
   );
 
   // Android's back button: a dialog first, then the stack; on the last page it leaves the app.
   platform.lifecycle.onBackButton(() => {
     if (dialogs.handleBack()) return;
     if (navigator.canPop()) navigator.pop();
-    else void platform.lifecycle.exitApp();
+    else runDetached('exit app', platform.lifecycle.exitApp());
   });
 
   // None of these may keep the app from starting: a platform without them simply stays as it is.
@@ -65,4 +68,4 @@ async function start(): Promise<void> {
   if (!__NATIVE__) (await import('./devpanel')).mountDevPanel(env);
 }
 
-void start();
+runDetached('start', start());
