@@ -101,7 +101,7 @@ export default function Login() {
   );
 
   return (
-    <IonPage className="login-page" data-testid="login">
+    <IonPage className="login-page" data-testid="login" data-ready={state.ready ? 'true' : undefined}>
       <IonContent scrollY={false} className="auth-content">
         <AuthLayout
           title="欢迎登录"

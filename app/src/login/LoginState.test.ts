@@ -117,6 +117,7 @@ describe('LoginState first display', () => {
     expect(state.password).toBe('secret1');
     expect(state.phoneNotEmpty).toBe(true);
     expect(state.consent).toBe('none');
+    expect(state.ready).toBe(true);
   });
 
   it('"同意并继续" stores the consent so the next page does not ask again', async () => {

@@ -47,6 +47,8 @@ export class LoginState extends PageState {
   code = '';
   errors: LoginErrors = { phone: null, password: null, code: null };
   consent: ConsentView = 'none';
+  /** The remembered login and the consent have been read: the page shows what it will show. */
+  ready = false;
   readonly codeTimer = new CodeTimerModel();
 
   /** After a refused submit, edits re-check their field so a corrected value clears its message. */
@@ -66,7 +68,7 @@ export class LoginState extends PageState {
   }
 
   override afterFirstFrame(): void {
-    void this.loadFirstDisplay();
+    runDetached('load the remembered login', this.loadFirstDisplay());
   }
 
   private async loadFirstDisplay(): Promise<void> {
@@ -79,7 +81,10 @@ export class LoginState extends PageState {
       this.password = remembered.Password ?? '';
     });
     const agreed = await this.deps.store.getUserAgreement();
-    if (agreed !== true) this.setState(() => (this.consent = 'dialog'));
+    this.setState(() => {
+      if (agreed !== true) this.consent = 'dialog';
+      this.ready = true;
+    });
   }
 
   override dispose(): void {
