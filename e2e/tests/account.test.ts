@@ -179,6 +179,13 @@ describe('account journeys', { concurrency: false }, () => {
       () => (window as unknown as { __sim: { system: { dialled: string[] } } }).__sim.system.dialled,
     );
     assert.equal(dialled.length, 1);
+    // The web build shows the number a phone would dial, and the sheet closes again.
+    const dialer = page.getByRole('dialog', { name: '拨打电话' });
+    await dialer.waitFor({ state: 'visible' });
+    assert.match(await dialer.innerText(), new RegExp(dialled[0]));
+    await screenshot(page, 'account-support-dial');
+    await dialer.getByRole('button', { name: '关闭' }).click();
+    await dialer.waitFor({ state: 'detached' });
 
     // A restart of the same installation does not ask again.
     await page.reload();

@@ -195,7 +195,7 @@ export class LoginState extends PageState {
   }
 
   callSupport(): void {
-    void this.deps.system.dial(this.deps.supportPhone);
+    runDetached('dial support', this.deps.system.dial(this.deps.supportPhone));
   }
 
   openProtocol(): void {
