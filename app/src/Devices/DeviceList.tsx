@@ -20,7 +20,7 @@ export default function DeviceList() {
         deviceInfo: platform.deviceInfo,
         dialogs,
         deviceService,
-        openPair: (target) => navigator.pushNamed<'Pair', DeviceModel>('Pair', { target }),
+        navigator,
       }),
   );
   useObservable(devices);
