@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { gzipSync } from 'node:zlib';
 import type { ServerResponse } from 'node:http';
-import { CONNECT_TIMEOUT_MS, HttpUtil, NETWORK_FAILURE_MSG, type ApiReply } from '../../src/Utility/HttpUtil';
+import { HttpUtil, NETWORK_FAILURE_MSG, type ApiReply } from '../../src/Utility/HttpUtil';
 import { FetchTransport } from '../../src/platform/http/fetchTransport';
 import { startLocalServer, type LocalServer } from '../support/localServer';
 
@@ -13,13 +13,8 @@ import { startLocalServer, type LocalServer } from '../support/localServer';
 const SEED = Number(process.env.FUZZ_SEED ?? 20261219);
 const CASES = Number(process.env.FUZZ_CASES ?? 10_000);
 const CONCURRENCY = 256;
-/**
- * The receive time-out handed to the wrapper: half the app's 2 s, with every server timing scaled to it,
- * so the run takes half the wall time and still keeps the app's proportions.
- */
-const RECEIVE_MS = 1000;
-const scaled = (msAtTwoSeconds: number) => Math.round((msAtTwoSeconds * RECEIVE_MS) / 2000);
-const SLACK_MS = scaled(1000);
+const RECEIVE_MS = 2000;
+const SLACK_MS = 1000;
 
 function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
@@ -90,11 +85,7 @@ function scenario(n: number): Scenario {
   const r = rnd();
   const start = r < 0.04 ? 'slowHeaders' : r < 0.07 ? 'noHeaders' : r < 0.1 ? 'resetBefore' : 'answer';
   let headerDelayMs =
-    start === 'slowHeaders'
-      ? scaled(2300 + Math.floor(rnd() * 1500))
-      : rnd() < 0.2
-        ? scaled(Math.floor(rnd() * 1200))
-        : 0;
+    start === 'slowHeaders' ? 2300 + Math.floor(rnd() * 1500) : rnd() < 0.2 ? Math.floor(rnd() * 1200) : 0;
   const rr = rnd();
   const redirect = rr < 0.03 ? 'loop' : rr < 0.08 ? 'chain' : 'none';
   const hops = 1 + Math.floor(rnd() * 3);
@@ -164,7 +155,7 @@ function scenario(n: number): Scenario {
     body,
     object,
     delivery,
-    chunkGapMs: scaled(Math.floor(rnd() * 250)),
+    chunkGapMs: Math.floor(rnd() * 250),
     encoding,
   };
 }
@@ -274,7 +265,6 @@ it(`survives ${CASES} random misbehaving replies (seed ${SEED})`, { timeout: 120
     transport: new FetchTransport(),
     getToken: async () => 'fuzz-token',
     dev: false,
-    timeouts: { connectMs: CONNECT_TIMEOUT_MS, receiveMs: RECEIVE_MS },
   });
   const problems: string[] = [];
   const tally = new Map<string, number>();
