@@ -21,7 +21,7 @@ const TOKEN = 'tok-5f1e9a7c3b';
  * The receive time-out these tests hand the transport: the app's 2 s scaled down, with every server
  * timing below a fraction of it, so the time-out cases take a fraction of a second.
  */
-const RECEIVE_MS = 400;
+const RECEIVE_MS = 500;
 const at = (fraction: number) => Math.round(RECEIVE_MS * fraction);
 let server: LocalServer;
 const pending = new Set<ServerResponse>();
@@ -71,11 +71,11 @@ function route(path: string, res: ServerResponse): void {
       return;
     }
     case '/steady-parts':
-      // Headers with the first part, then three more 0.4 time-outs apart: 1.2 time-outs in all.
-      return sendInParts(res, ['{"Code":200,', '"Msg":"分', '段"', '}'], [0, 0.4, 0.8, 1.2]);
+      // Headers with the first part, then three more 0.45 time-outs apart: 1.35 time-outs in all.
+      return sendInParts(res, ['{"Code":200,', '"Msg":"分', '段"', '}'], [0, 0.45, 0.9, 1.35]);
     case '/late-first-part':
       // The headers well in time, the first part of the body after the time-out has run out.
-      return sendInParts(res, ['{"Code":200,"Msg":"迟"}'], [1.3], 0.6);
+      return sendInParts(res, ['{"Code":200,"Msg":"迟"}'], [1.2], 0.4);
     case '/reset':
       return void res.socket?.destroy();
     case '/truncated': {
@@ -218,18 +218,20 @@ describe('HttpUtil replies', () => {
   });
 
   it('takes a slow but steady body: each part re-arms the time-out for the next', async () => {
-    // Four parts 0.4 time-outs apart (800 ms apart at the app's 2 s): longer in all than one time-out.
+    // Four parts 0.45 time-outs apart (900 ms at the app's 2 s, a little more than the 800 ms of the
+    // case it stands for): longer in all than one time-out.
     const started = Date.now();
     expect(await client().get('/steady-parts')).toEqual({ Code: 200, Msg: '分段' });
     expect(Date.now() - started).toBeGreaterThan(RECEIVE_MS);
   });
 
   it('wants the headers and the first part of the body within one time-out of sending', async () => {
-    // Headers at 0.6 and the first part at 1.3 (1.2 s and 2.6 s at the app's 2 s): the headers do not
-    // start a fresh time-out.
+    // Headers at 0.4 and the first part at 1.2 time-outs: late by 0.2 of the deadline armed at sending,
+    // in time by 0.2 for one armed afresh when the headers came (the fault of 1.2 s and 2.6 s at 2 s).
+    // The headers do not start a fresh time-out.
     const started = Date.now();
     expect(await client().get('/late-first-part')).toEqual(failure(500));
-    expect(Date.now() - started).toBeLessThan(at(1.3));
+    expect(Date.now() - started).toBeLessThan(at(1.2));
   });
 
   it("hands the transport the app's time-outs unless told otherwise", async () => {
