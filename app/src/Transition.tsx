@@ -1,16 +1,10 @@
-import { useEffect } from 'react';
 import { IonPage } from '@ionic/react';
 import { useApp } from './AppContext';
 import { usePageState } from './Utility/usePageState';
 import { DataUtil } from './Utility/DataUtil';
 import { UserService } from './Services/UserService';
 import { TransitionState } from './TransitionState';
-
-import { lazyPage } from './CustomComponent/lazyPage';
 import { useStatusBarStyle } from './CustomComponent/statusBarStyle';
-
-const Login = lazyPage(() => import('./login/Login'));
-const Home = lazyPage(() => import('./Home'));
 
 /** The splash: the launch image on blue while the stored login is restored. */
 export default function Transition() {
@@ -24,14 +18,8 @@ export default function Transition() {
         models: { userInfo: app.userInfo, devices: app.devices },
         navigator: app.navigator,
         dialogs: app.dialogs,
-        pages: { login: () => <Login />, home: () => <Home initialTab={0} /> },
       }),
   );
-  useEffect(() => {
-    // Fetch both successors while the restore runs, so the fade starts with the page in place.
-    void Login.preload();
-    void Home.preload();
-  }, [app.platform.system]);
   return (
     <IonPage className="splash" data-testid="splash">
       <img className="splash-image" src="/assets/Images/LaunchImage.png" alt="" draggable={false} />

@@ -1,10 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TransitionState, USER_FETCH_FAILED_MSG } from './TransitionState';
-import type { ApiReply } from './Utility/HttpUtil';
+import { HttpUtil, type ApiReply } from './Utility/HttpUtil';
+import { FetchTransport } from './platform/http/fetchTransport';
+import { UserService } from './Services/UserService';
+import { sendJson, startLocalServer, type LocalServer } from '../test/support/localServer';
 import { failure, models, ok, userData } from './shellTestKit';
-
-const loginPage = () => 'login';
-const homePage = () => 'home';
 
 function splash(token: string | null, reply?: ApiReply) {
   const m = models();
@@ -17,8 +17,10 @@ function splash(token: string | null, reply?: ApiReply) {
   };
   const userService = { getUser: vi.fn(async () => reply ?? failure(500)) };
   const navigator = {
-    replaceAll: vi.fn((page: () => unknown, options?: { transition?: string }) => {
-      calls.push(`replaceAll:${String(page())}:${options?.transition}`);
+    replaceAllNamed: vi.fn((name: string, args: unknown, options?: { transition?: string }) => {
+      // Home must open on the measurement tab.
+      const tab = name === 'Home' ? `(${(args as { initialTab: number }).initialTab})` : '';
+      calls.push(`replaceAll:${name}${tab}:${options?.transition}`);
     }),
   };
   const dialogs = { toast: vi.fn() };
@@ -28,7 +30,6 @@ function splash(token: string | null, reply?: ApiReply) {
     models: m,
     navigator,
     dialogs,
-    pages: { login: loginPage, home: homePage },
   });
   return { state, m, tokens, userService, navigator, dialogs, calls };
 }
@@ -38,7 +39,7 @@ describe('TransitionState', () => {
     const t = splash(null);
     await expect(t.state.restore()).resolves.toBe('login');
     expect(t.userService.getUser).not.toHaveBeenCalled();
-    expect(t.calls).toEqual(['replaceAll:login:fade']);
+    expect(t.calls).toEqual(['replaceAll:Login:fade']);
     expect(t.dialogs.toast).not.toHaveBeenCalled();
   });
 
@@ -55,7 +56,7 @@ describe('TransitionState', () => {
     expect(t.m.userInfo.Name).toBe('张三');
     expect(t.m.devices.list.map((d) => d.BleName)).toEqual(['A&D_651_53F2C9']);
     expect(t.m.notified).toEqual([]);
-    expect(t.calls).toEqual(['replaceAll:home:fade']);
+    expect(t.calls).toEqual(['replaceAll:Home(0):fade']);
   });
 
   it.each([
@@ -67,13 +68,13 @@ describe('TransitionState', () => {
     expect(t.dialogs.toast).toHaveBeenCalledWith(USER_FETCH_FAILED_MSG);
     expect(t.tokens.removeToken).not.toHaveBeenCalled();
     expect(t.m.userInfo.Phone).toBeNull();
-    expect(t.calls).toEqual(['replaceAll:home:fade']);
+    expect(t.calls).toEqual(['replaceAll:Home(0):fade']);
   });
 
   it.each([403, 401, 300, 0])('on Code %i removes the token, then opens the login page', async (code) => {
     const t = splash('tok', failure(code));
     await expect(t.state.restore()).resolves.toBe('rejected');
-    expect(t.calls).toEqual(['removeToken', 'replaceAll:login:fade']);
+    expect(t.calls).toEqual(['removeToken', 'replaceAll:Login:fade']);
     expect(t.dialogs.toast).not.toHaveBeenCalled();
   });
 
@@ -81,7 +82,84 @@ describe('TransitionState', () => {
     const t = splash('tok', ok(userData()));
     t.state.afterFirstFrame();
     t.state.afterFirstFrame();
-    await vi.waitFor(() => expect(t.navigator.replaceAll).toHaveBeenCalled());
+    await vi.waitFor(() => expect(t.navigator.replaceAllNamed).toHaveBeenCalled());
     expect(t.userService.getUser).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('TransitionState with the real HttpUtil', () => {
+  let server: LocalServer;
+  let status = 200;
+  beforeAll(async () => {
+    server = await startLocalServer((_req, res) => {
+      if (status === 200) return sendJson(res, ok(userData()));
+      // A gateway answers with a page of its own; the backend with its envelope.
+      if (status >= 502) {
+        res.writeHead(status, { 'content-type': 'text/html' });
+        return void res.end(`<html><body>${status}</body></html>`);
+      }
+      return sendJson(res, { Code: status, Msg: 'no' }, status);
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  function joined() {
+    const t = splash('tok');
+    const http = new HttpUtil({
+      baseUrl: server.base,
+      transport: new FetchTransport(),
+      getToken: async () => 'tok',
+      dev: false,
+    });
+    const state = new TransitionState({
+      tokens: t.tokens,
+      userService: new UserService(http),
+      models: t.m,
+      navigator: t.navigator,
+      dialogs: t.dialogs,
+    });
+    return { ...t, state };
+  }
+
+  it.each([
+    [502, 'offline'],
+    [503, 'offline'],
+    [504, 'offline'],
+    [500, 'rejected'],
+    [401, 'rejected'],
+    [200, 'home'],
+  ] as const)('HTTP %i from GetUser: %s', async (answer, outcome) => {
+    status = answer;
+    const t = joined();
+    await expect(t.state.restore()).resolves.toBe(outcome);
+    const kept = outcome !== 'rejected';
+    expect(t.tokens.removeToken).toHaveBeenCalledTimes(kept ? 0 : 1);
+    expect(t.calls.at(-1)).toBe(kept ? 'replaceAll:Home(0):fade' : 'replaceAll:Login:fade');
+    if (outcome === 'offline') expect(t.dialogs.toast).toHaveBeenCalledWith(USER_FETCH_FAILED_MSG);
+    else expect(t.dialogs.toast).not.toHaveBeenCalled();
+  });
+
+  it('an unreachable server: the token stays and Home opens offline', async () => {
+    const gone = await startLocalServer(() => undefined);
+    await gone.close();
+    const t = splash('tok');
+    const state = new TransitionState({
+      tokens: t.tokens,
+      userService: new UserService(
+        new HttpUtil({
+          baseUrl: gone.base,
+          transport: new FetchTransport(),
+          getToken: async () => 'tok',
+          dev: false,
+        }),
+      ),
+      models: t.m,
+      navigator: t.navigator,
+      dialogs: t.dialogs,
+    });
+    await expect(state.restore()).resolves.toBe('offline');
+    expect(t.tokens.removeToken).not.toHaveBeenCalled();
   });
 });

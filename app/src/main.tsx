@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -15,7 +16,8 @@ import { DeviceModel } from './Model/DeviceModel';
 import { AppNavigator } from './CustomComponent/AppNavigator';
 import { DialogHost } from './CustomComponent/DialogHost';
 import { MyApp } from './MyApp';
-import { routes } from './routes';
+import { routes, startPages } from './routes';
+import { runDetached } from './Utility/detached';
 import Transition from './Transition';
 
 // iOS look, transitions and pickers on every platform.
@@ -40,18 +42,22 @@ async function start(): Promise<void> {
   const userInfo = new UserInfoModel();
   const devices = new DeviceModel();
   const navigator = new AppNavigator(routes, { build: () => <Transition />, name: '/' });
+  // The splash's successors load while it restores the login, so its fade starts with the page in place.
+  for (const page of startPages) runDetached('preload start page', page.preload());
   const dialogs = new DialogHost(platform.system.toast);
   const env = { platform, navigator, dialogs, userInfo, devices };
 
+  const app = <MyApp env={env} navigator={navigator} dialogs={dialogs} />;
+  // Development builds run every effect twice on mount, so a page that cannot survive it shows at once.
   createRoot(document.getElementById('root')!).render(
-    <MyApp env={env} navigator={navigator} dialogs={dialogs} />,
+    import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app,
   );
 
   // Android's back button: a dialog first, then the stack; on the last page it leaves the app.
   platform.lifecycle.onBackButton(() => {
     if (dialogs.handleBack()) return;
     if (navigator.canPop()) navigator.pop();
-    else void platform.lifecycle.exitApp();
+    else runDetached('exit app', platform.lifecycle.exitApp());
   });
 
   // None of these may keep the app from starting: a platform without them simply stays as it is.
@@ -62,4 +68,4 @@ async function start(): Promise<void> {
   if (!__NATIVE__) (await import('./devpanel')).mountDevPanel(env);
 }
 
-void start();
+runDetached('start', start());

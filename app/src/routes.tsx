@@ -1,6 +1,14 @@
-import type { PageBuilder, RouteName } from './CustomComponent/navigation';
+import type { RouteTable } from './CustomComponent/navigation';
 import { lazyPage } from './CustomComponent/lazyPage';
 
+const Login = lazyPage(() => import('./login/Login'));
+const SignIn = lazyPage(() => import('./login/SignIn'));
+const InputPhoneCode = lazyPage(() => import('./login/InputPhoneCode'));
+const UserProtocol = lazyPage(() => import('./login/UserProtocol'));
+const UserPrivacy = lazyPage(() => import('./login/UserPrivacy'));
+const Home = lazyPage(() => import('./Home'));
+const Pair = lazyPage(() => import('./Devices/Pair'));
+const DeviceList = lazyPage(() => import('./Devices/DeviceList'));
 const User = lazyPage(() => import('./User/User'));
 const EditUserInfo = lazyPage(() => import('./User/EditUserInfo'));
 const BindingHospital = lazyPage(() => import('./User/BindingHospital'));
@@ -11,12 +19,25 @@ const SelectBpData = lazyPage(() => import('./Report/SelectBpData'));
 const CheckBpData = lazyPage(() => import('./Report/CheckBpData'));
 const ShowPDF = lazyPage(() => import('./Report/ShowPDF'));
 const Trend = lazyPage(() => import('./Report/Trend'));
+const FamilyList = lazyPage(() => import('./User/FamilyList'));
+const MyServices = lazyPage(() => import('./User/MyServices'));
+const FAQ = lazyPage(() => import('./User/FAQ'));
+const About = lazyPage(() => import('./User/About'));
 
 /**
- * The route table: every page by name, each loaded on its first push. A push builds a fresh page, which
- * reads its argument object with `useRouteArgs`. Names still on `PlaceholderPage` are pages not built yet.
+ * The route table: every page by name, each loaded on its first push and built from its argument object
+ * (a page may also read it with `useRouteArgs`). Names still on `PlaceholderPage` are pages not built yet.
+ * This is the only module that knows the pages; they push each other by name.
  */
-export const routes: Partial<Record<RouteName, PageBuilder>> = {
+export const routes: RouteTable = {
+  Login: () => <Login />,
+  SignIn: () => <SignIn />,
+  InputPhoneCode: ({ loginModel }) => <InputPhoneCode loginModel={loginModel} />,
+  UserProtocol: () => <UserProtocol />,
+  UserPrivacy: () => <UserPrivacy />,
+  Home: ({ initialTab }) => <Home initialTab={initialTab} />,
+  Pair: (args) => <Pair target={args?.target} />,
+  DeviceList: () => <DeviceList />,
   '/user': () => <User />,
   '/user/editUserInfo': () => <EditUserInfo />,
   '/user/editUserInfo/BindingHospital': () => <BindingHospital />,
@@ -27,7 +48,14 @@ export const routes: Partial<Record<RouteName, PageBuilder>> = {
   Upload: () => <Upload />,
   ShowPDF: () => <ShowPDF />,
   Trend: () => <Trend />,
+  FamilyList: () => <FamilyList />,
+  MyServices: () => <MyServices />,
+  FAQ: () => <FAQ />,
+  About: () => <About />,
 };
+
+/** The splash's two successors: fetched while it restores the login, so the fade starts with the page in place. */
+export const startPages = [Login, Home];
 
 /** The pages loaded once the start-up is over, so that their first push slides in at once. */
 export const preloadedPages = [User, EditUserInfo, BindingHospital, ChangePhone, ConfirmPhone];

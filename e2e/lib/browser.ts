@@ -62,9 +62,31 @@ export function recordApiRequests(page: Page): string[] {
   return paths;
 }
 
-/** Screenshot after transitions settled (the splash's fade takes 1 s). */
+/**
+ * Waits until the page is still: the navigation stack idle (its transitions over, the pages that left
+ * gone) and no finite animation running, such as an alert sliding in. The toast's fade and endless ones
+ * (spinners, the pulse) do not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    if (document.querySelector('[data-testid="nav-stack"]')?.getAttribute('data-idle') !== 'true')
+      return false;
+    return document.getAnimations().every((a) => {
+      if (a.playState !== 'running') return true;
+      const target = (a.effect as KeyframeEffect | null)?.target;
+      if (target instanceof Element && target.closest('.app-toast')) return true;
+      return a.effect?.getComputedTiming().endTime === Infinity;
+    });
+  });
+  // What the last change painted is on screen.
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/** Screenshot once the page is still (the splash's fade takes 1 s, a push 540 ms). */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(1200);
+  await settled(page);
   const dir = new URL('../artifacts/', import.meta.url);
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: new URL(`${name}.png`, dir).pathname });

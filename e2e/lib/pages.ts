@@ -18,14 +18,16 @@ export const ids = {
   alert: '[data-testid="alert"]',
 };
 
+/** Waits until the login page has read the remembered login and the consent (it marks itself ready). */
+export async function loginReady(page: Page): Promise<void> {
+  await page.locator('[data-testid="login"][data-ready="true"]').waitFor({ state: 'visible' });
+}
+
 export async function acceptAgreementIfShown(page: Page): Promise<void> {
+  await loginReady(page);
   const agree = page.locator(ids.agreementAgree);
-  try {
-    await agree.waitFor({ state: 'visible', timeout: 3000 });
-    await agree.click();
-  } catch {
-    /* already accepted on this installation */
-  }
+  // Already accepted on this installation when the ready page shows no dialog.
+  if ((await agree.count()) > 0) await agree.click();
 }
 
 /** Signs in through the login page with a password ("记住密码" left as it is). */

@@ -1,8 +1,9 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
-import { phoneContext, recordConsole, screenshot } from '../lib/browser.ts';
+import { phoneContext, recordConsole, screenshot, settled } from '../lib/browser.ts';
 import { DEMO, liveApp } from '../lib/fixture.ts';
+import { loginReady } from '../lib/pages.ts';
 // A new account registered by these journeys; its password is a canary that must never leak.
 const CANARY = { phone: '13912340077', password: 'Kanari-7pw-Zq' };
 
@@ -99,8 +100,7 @@ async function back(page: Page): Promise<void> {
 
 /** The pages on the navigation stack once its transition has ended (a removed page is painted until then). */
 async function navLayers(page: Page): Promise<number> {
-  await page.waitForFunction(() => !document.querySelector('[data-testid="nav-stack"].nav-animating'));
-  await page.waitForTimeout(100);
+  await settled(page);
   return await page.locator('[data-testid="nav-stack"] > .nav-layer').count();
 }
 
@@ -179,11 +179,18 @@ describe('account journeys', { concurrency: false }, () => {
       () => (window as unknown as { __sim: { system: { dialled: string[] } } }).__sim.system.dialled,
     );
     assert.equal(dialled.length, 1);
+    // The web build shows the number a phone would dial, and the sheet closes again.
+    const dialer = page.getByRole('dialog', { name: '拨打电话' });
+    await dialer.waitFor({ state: 'visible' });
+    assert.match(await dialer.innerText(), new RegExp(dialled[0]));
+    await screenshot(page, 'account-support-dial');
+    await dialer.getByRole('button', { name: '关闭' }).click();
+    await dialer.waitFor({ state: 'detached' });
 
     // A restart of the same installation does not ask again.
     await page.reload();
     await visible(page, 'login');
-    await page.waitForTimeout(500);
+    await loginReady(page);
     assert.equal(await page.locator('[data-testid="agreement"]').count(), 0);
   });
 
@@ -274,7 +281,8 @@ describe('account journeys', { concurrency: false }, () => {
 
     const code = await smsCode(CANARY.phone);
     const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0');
-    await page.waitForTimeout(300);
+    // Typing goes to the hidden field, which takes the focus once the page is on screen.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'code-input');
     await page.keyboard.type(wrong.slice(0, 3));
     assert.equal(await byId(page, 'code-box-4').getAttribute('data-active'), 'true');
     await screenshot(page, 'account-code-entry');
@@ -309,7 +317,8 @@ describe('account journeys', { concurrency: false }, () => {
     await page.waitForFunction(() => document.querySelector('[data-testid="user-name"]')?.textContent === '');
     assert.equal(await byId(page, 'user-edit').getAttribute('aria-disabled'), 'true');
     await byId(page, 'user-edit').click({ force: true });
-    await page.waitForTimeout(500);
+    // A push would add its layer at once, in the frame after the tap.
+    await settled(page);
     assert.equal(await page.locator('[data-testid="page-edit-user-info"]').count(), 0);
     await byId(page, 'user-cancel').click();
     await toast(page, '如需注销账户请联系客服！');

@@ -1,8 +1,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { phoneContext, recordApiRequests, screenshot } from '../lib/browser.ts';
+import { phoneContext, recordApiRequests, screenshot, settled } from '../lib/browser.ts';
 import { DEMO, liveApp } from '../lib/fixture.ts';
-import { ids, loginWithPassword } from '../lib/pages.ts';
+import { ids, loginReady, loginWithPassword } from '../lib/pages.ts';
 
 describe('start-up and login restore', () => {
   const app = liveApp();
@@ -48,7 +48,10 @@ describe('start-up and login restore', () => {
     const requests = recordApiRequests(page);
     await page.reload();
     await page.locator(ids.login).waitFor({ state: 'visible' });
-    await page.waitForTimeout(1500);
+    // The splash decides before it hands over, so once the login page is settled and ready, any request
+    // of the start-up would have been sent.
+    await loginReady(page);
+    await settled(page);
     assert.deepEqual(requests, []);
     await context.close();
   });

@@ -32,7 +32,11 @@ try {
   console.log(`chenglan server listening on ${address}${dev ? ' (development mode)' : ''}`);
   if (dev) console.log(`demo login: ${DEMO_ACCOUNT.phone} / ${DEMO_ACCOUNT.password}`);
 } catch (e) {
-  console.error(e);
+  if ((e as { code?: unknown }).code === 'EADDRINUSE') {
+    console.error(`port ${port} is in use; start on another one with --port N (bash scripts/start.sh --port N)`);
+  } else {
+    console.error(e);
+  }
   process.exit(1);
 }
 

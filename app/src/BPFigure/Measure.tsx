@@ -3,6 +3,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useApp } from '../AppContext';
 import { usePageState } from '../Utility/usePageState';
 import { BpDataService } from '../Services/BpDataService';
+import type { DeviceModel } from '../Model/DeviceModel';
 import ArmSwitch from './ArmSwitch';
 import MeasureFace from './MeasureFace';
 import { MeasureState, MeasureTexts } from './MeasureState';
@@ -24,8 +25,10 @@ export default function Measure() {
         devices,
         uploader: new BpDataService(),
         // The pairing and device pages are only loaded when the start-up checks send the user there.
-        openPair: () => import('../Devices/Pair').then((m) => m.openPair(navigator)),
-        openDeviceList: () => import('../Devices/DeviceList').then((m) => m.openDeviceList(navigator)),
+        openPair: () => navigator.pushNamed<'Pair', DeviceModel>('Pair'),
+        openDeviceList: async () => {
+          await navigator.pushNamed('DeviceList');
+        },
       }),
   );
   const [status, setStatus] = useState<string>(MeasureTexts.initialising);

@@ -1,5 +1,5 @@
 import { Observable } from '../Utility/Observable';
-import type { Navigator, PageBuilder, RouteArgs, RouteName } from './navigation';
+import type { ArgsOf, Navigator, PageBuilder, RouteArgs, RouteName, RouteTable } from './navigation';
 
 /** How an entry arrives on screen: the iOS push, `CustomRoute`'s fade, or at once (the first page). */
 export type RouteTransition = 'push' | 'fade' | 'none';
@@ -10,6 +10,18 @@ export interface RouteEntry {
   readonly name?: string;
   readonly args?: unknown;
   readonly transition: RouteTransition;
+  /** Whether the entry has left the stack (popped, or removed by a replacement or a pop-until). */
+  readonly closed: boolean;
+  /**
+   * Runs `listener` the moment the entry leaves the stack, before any exit animation, so that the page's
+   * work stops as the user leaves it (at once if it has left already). Returns the unsubscribe.
+   */
+  onClosed(listener: () => void): () => void;
+  /**
+   * Closes this page: removes it (and any page pushed above it) from the stack, completing its push with
+   * `value`. Does nothing once the entry has left the stack, so a late close can never pop another page.
+   */
+  close(value?: unknown): void;
 }
 
 /**
@@ -21,6 +33,7 @@ export type NavChange =
   | { kind: 'pop'; entering?: RouteEntry; leaving: RouteEntry[]; alreadyAnimated?: boolean };
 
 interface LiveEntry extends RouteEntry {
+  /** Marks the entry closed, tells its listeners and completes its push; only the first call counts. */
   complete(value: unknown): void;
 }
 
@@ -33,9 +46,9 @@ export class AppNavigator extends Observable implements Navigator {
   private entries: LiveEntry[] = [];
   private nextId = 1;
   private change: NavChange | null = null;
-  private readonly routes: Partial<Record<RouteName, PageBuilder>>;
+  private readonly routes: RouteTable;
 
-  constructor(routes: Partial<Record<RouteName, PageBuilder>>, home?: { build: PageBuilder; name?: string }) {
+  constructor(routes: RouteTable, home?: { build: PageBuilder; name?: string }) {
     super();
     this.routes = routes;
     if (home) this.entries.push(this.makeEntry(home.build, home.name, undefined, 'none', () => {}));
@@ -54,6 +67,7 @@ export class AppNavigator extends Observable implements Navigator {
     return this.change;
   }
 
+  /** Push a page built here (the named form is `pushNamed`). */
   push<T = unknown>(page: PageBuilder, options?: { name?: string; args?: unknown }): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const leaving = this.top;
@@ -65,10 +79,9 @@ export class AppNavigator extends Observable implements Navigator {
     });
   }
 
-  pushNamed<N extends RouteName, T = unknown>(name: N, args?: RouteArgs[N]): Promise<T | undefined> {
-    const build = this.routes[name];
-    if (!build) throw new Error(`unknown route ${name}`);
-    return this.push<T>(build, { name, args });
+  pushNamed<N extends RouteName, T = unknown>(name: N, ...args: ArgsOf<N>): Promise<T | undefined> {
+    const [routeArgs] = args;
+    return this.push<T>(this.builderOf(name, routeArgs as RouteArgs[N]), { name, args: routeArgs });
   }
 
   pop(value?: unknown): void {
@@ -90,12 +103,24 @@ export class AppNavigator extends Observable implements Navigator {
     return this.entries.length > 1;
   }
 
-  replaceAll(page: PageBuilder, options?: { transition?: 'fade' | 'push'; name?: string }): void {
+  /** Replace the whole stack with one page built here (the named form is `replaceAllNamed`). */
+  replaceAll(
+    page: PageBuilder,
+    options?: { transition?: 'fade' | 'push'; name?: string; args?: unknown },
+  ): void {
     const removed = this.entries;
-    const entry = this.makeEntry(page, options?.name, undefined, options?.transition ?? 'push', () => {});
+    const entry = this.makeEntry(page, options?.name, options?.args, options?.transition ?? 'push', () => {});
     this.entries = [entry];
     for (const old of removed) old.complete(undefined);
     this.emit({ kind: 'push', entering: entry, leaving: removed[removed.length - 1], removed });
+  }
+
+  replaceAllNamed<N extends RouteName>(
+    name: N,
+    args: RouteArgs[N],
+    options?: { transition?: 'fade' | 'push' },
+  ): void {
+    this.replaceAll(this.builderOf(name, args), { ...options, name, args });
   }
 
   popUntil(name: string): void {
@@ -106,6 +131,13 @@ export class AppNavigator extends Observable implements Navigator {
     this.emit({ kind: 'pop', entering: this.top, leaving });
   }
 
+  /** Looked up at push time, so an unknown name fails where it is pushed rather than when painted. */
+  private builderOf<N extends RouteName>(name: N, args: RouteArgs[N]): PageBuilder {
+    const build = this.routes[name] as ((args: RouteArgs[N]) => ReturnType<PageBuilder>) | undefined;
+    if (!build) throw new Error(`unknown route ${name}`);
+    return () => build(args);
+  }
+
   private makeEntry(
     build: PageBuilder,
     name: string | undefined,
@@ -113,19 +145,44 @@ export class AppNavigator extends Observable implements Navigator {
     transition: RouteTransition,
     onComplete: (value: unknown) => void,
   ): LiveEntry {
-    let done = false;
-    return {
+    let closed = false;
+    const listeners = new Set<() => void>();
+    const entry: LiveEntry = {
       id: this.nextId++,
       build,
       name,
       args,
       transition,
+      get closed() {
+        return closed;
+      },
+      onClosed: (listener) => {
+        if (closed) {
+          listener();
+          return () => {};
+        }
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      close: (value) => this.closeEntry(entry, value),
       complete: (value) => {
-        if (done) return;
-        done = true;
+        if (closed) return;
+        closed = true;
+        for (const listener of [...listeners]) listener();
+        listeners.clear();
         onComplete(value);
       },
     };
+    return entry;
+  }
+
+  /** Pops `entry` and whatever was pushed above it; a no-op for an entry that is no longer on the stack. */
+  private closeEntry(entry: LiveEntry, value: unknown): void {
+    const index = this.entries.indexOf(entry);
+    if (index < 1) return;
+    const leaving = this.entries.splice(index).reverse();
+    for (const e of leaving) e.complete(e === entry ? value : undefined);
+    this.emit({ kind: 'pop', entering: this.top, leaving });
   }
 
   private emit(change: NavChange): void {

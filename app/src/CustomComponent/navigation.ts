@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import type { BpDateModel } from '../Model/BpDateModel';
+import type { LoginModel } from '../Model/LoginModel';
 
-/** Builds the page shown by a route. Called once per push. */
+/** Builds the page shown by a stack entry. Called once per push. */
 export type PageBuilder = () => ReactNode;
 
 /**
@@ -18,10 +19,12 @@ export interface RouteArgs {
   Login: undefined;
   Home: { initialTab: number };
   SignIn: undefined;
-  InputPhoneCode: unknown;
+  /** The registration being confirmed: phone and password from the first step. */
+  InputPhoneCode: { loginModel: LoginModel };
   UserProtocol: undefined;
   UserPrivacy: undefined;
-  Pair: { target?: string };
+  /** `target`: the `BleName` of the one monitor to accept, when pairing a listed monitor again. */
+  Pair: { target?: string } | undefined;
   DeviceList: undefined;
   /** History and reports. */
   /** The newest reading's time (or now) and the earliest day the start picker offers. */
@@ -46,23 +49,36 @@ export interface RouteArgs {
 
 export type RouteName = keyof RouteArgs;
 
+/** The route table: how each named page is built from its argument object. */
+export type RouteTable = { [N in RouteName]?: (args: RouteArgs[N]) => ReactNode };
+
+/** The arguments after a route's name: optional for a route that takes none. */
+export type ArgsOf<N extends RouteName> = undefined extends RouteArgs[N]
+  ? [args?: RouteArgs[N]]
+  : [args: RouteArgs[N]];
+
 /**
- * The navigation stack as the pages use it. Page states receive it as a dependency, so it has no
- * React in its behaviour (only the page builder's type).
+ * The navigation stack as the page states use it: by route name only, so no page needs to know another
+ * page's code. Page states receive it as a dependency; it has no React in it.
  */
 export interface Navigator {
-  /** Push a page; completes with the value it is popped with (undefined on a plain back). */
-  push<T = unknown>(page: PageBuilder, options?: { name?: string; args?: unknown }): Promise<T | undefined>;
-  /** Push one of the named routes with a route argument. */
-  pushNamed<N extends RouteName, T = unknown>(name: N, args?: RouteArgs[N]): Promise<T | undefined>;
-  /** Pop the top page, completing its push with `value`. Ignored on the last page. */
-  pop(value?: unknown): void;
+  /** Push a named route; completes with the value the page closes with (undefined on a plain back). */
+  pushNamed<N extends RouteName, T = unknown>(name: N, ...args: ArgsOf<N>): Promise<T | undefined>;
+  /**
+   * Pop the top page, whichever it is: the system back button's action. Ignored on the last page. A page
+   * closes itself with `usePageClose()` (its own stack entry's `close`), never with this.
+   */
+  pop(): void;
   canPop(): boolean;
   /**
-   * Replace the whole stack with one page. `fade` is `CustomRoute`: opacity 0 to 1 over 1 s on the
+   * Replace the whole stack with one named route. `fade` is `CustomRoute`: opacity 0 to 1 over 1 s on the
    * fast-out-slow-in curve (the splash's replacements); otherwise the platform's push transition.
    */
-  replaceAll(page: PageBuilder, options?: { transition?: 'fade' | 'push'; name?: string }): void;
+  replaceAllNamed<N extends RouteName>(
+    name: N,
+    args: RouteArgs[N],
+    options?: { transition?: 'fade' | 'push' },
+  ): void;
   /** Pop pages until the named route is on top (or only one page is left). */
   popUntil(name: string): void;
 }

@@ -5,10 +5,8 @@ import { bluetooth, informationCircle, trashOutline } from 'ionicons/icons';
 import { useApp } from '../AppContext';
 import { DeviceService } from '../Services/DeviceService';
 import type { DeviceModel } from '../Model/DeviceModel';
-import type { Navigator } from '../CustomComponent/navigation';
 import { useObservable, usePageState } from '../Utility/usePageState';
 import { DeviceListState } from './DeviceListState';
-import { openPair } from './Pair';
 import './devices.css';
 
 /** "我的设备": the user's monitors, with adding, pairing again and removing. */
@@ -22,7 +20,7 @@ export default function DeviceList() {
         deviceInfo: platform.deviceInfo,
         dialogs,
         deviceService,
-        openPair: (target) => openPair(navigator, target),
+        navigator,
       }),
   );
   useObservable(devices);
@@ -111,9 +109,4 @@ function DeviceCard({ device, state }: { device: DeviceModel; state: DeviceListS
       </div>
     </div>
   );
-}
-
-/** Pushes the device list; completes when it has been closed. */
-export async function openDeviceList(navigator: Navigator): Promise<void> {
-  await navigator.push(() => <DeviceList />, { name: 'DeviceList' });
 }

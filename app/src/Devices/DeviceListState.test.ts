@@ -3,6 +3,7 @@ import { DeviceModel } from '../Model/DeviceModel';
 import { SimDeviceInfo } from '../platform/sim/deviceInfo';
 import type { ApiReply } from '../Utility/HttpUtil';
 import type { JsonMap } from '../Utility/json';
+import type { Navigator } from '../CustomComponent/navigation';
 import { DeviceListState, HOSPITAL_TIP_MS } from './DeviceListState';
 import { PHONE_ID, RecordingDialogs } from './pairTestKit';
 
@@ -27,16 +28,16 @@ function listPage(list: DeviceModel[], options: { paired?: DeviceModel; deleteRe
   const deviceService = {
     deleteDevice: vi.fn(async () => options.deleteReply ?? { Code: 200, Msg: '删除成功' }),
   };
-  const openPair = vi.fn(async (_target?: string) => options.paired);
+  const pushNamed = vi.fn(async (_name: string, _args?: unknown) => options.paired);
   const state = new DeviceListState({
     devices,
     deviceInfo: new SimDeviceInfo(PHONE_ID),
     dialogs,
     deviceService,
-    openPair,
+    navigator: { pushNamed } as unknown as Pick<Navigator, 'pushNamed'>,
   });
   state.initState();
-  return { state, devices, notified, dialogs, deviceService, openPair };
+  return { state, devices, notified, dialogs, deviceService, pushNamed };
 }
 
 beforeEach(() => {
@@ -109,7 +110,10 @@ describe('DeviceListState merge of a paired monitor', () => {
       expect(page.devices.list).toBe(before);
       expect(page.devices.list.map((d) => [d.ID, d.OSID, d.IsHospital, d.BT])).toEqual(expected);
       expect(page.notified).toHaveBeenCalledTimes(paired ? 1 : 0);
-      expect(page.openPair).toHaveBeenCalledWith(...(open === 'add' ? [] : ['A&D_651_000002']));
+      expect(page.pushNamed).toHaveBeenCalledWith(
+        'Pair',
+        ...(open === 'add' ? [] : [{ target: 'A&D_651_000002' }]),
+      );
     }
   });
 });

@@ -1,4 +1,5 @@
 import type { Dialogs } from '../CustomComponent/dialogs';
+import type { Navigator } from '../CustomComponent/navigation';
 import type { DeviceModel } from '../Model/DeviceModel';
 import type { DeviceInfo } from '../platform/deviceInfo';
 import { isOk, replyMsg, type ApiReply } from '../Utility/HttpUtil';
@@ -10,8 +11,8 @@ export interface DeviceListDeps {
   deviceInfo: DeviceInfo;
   dialogs: Dialogs;
   deviceService: { deleteDevice(deviceID: number): Promise<ApiReply> };
-  /** Opens the pairing page (only `target` accepted when given); completes with the registered monitor. */
-  openPair: (target?: string) => Promise<DeviceModel | undefined>;
+  /** Opens the pairing page by name; it completes with the registered monitor. */
+  navigator: Pick<Navigator, 'pushNamed'>;
 }
 
 export const HOSPITAL_TIP_MS = 3000;
@@ -56,12 +57,14 @@ export class DeviceListState extends PageState {
   }
 
   async add(): Promise<void> {
-    this.merge(await this.deps.openPair());
+    this.merge(await this.deps.navigator.pushNamed<'Pair', DeviceModel>('Pair'));
   }
 
   async pairAgain(device: DeviceModel): Promise<void> {
     if (!this.canPair(device)) return;
-    this.merge(await this.deps.openPair(device.BleName ?? undefined));
+    // Only this monitor is accepted by the pairing page.
+    const target = device.BleName ?? undefined;
+    this.merge(await this.deps.navigator.pushNamed<'Pair', DeviceModel>('Pair', { target }));
   }
 
   /** A record the pairing page returned: updates the listed monitor with its `ID`, or joins the list. */

@@ -100,6 +100,15 @@ describe('UserInfoModel', () => {
     });
   });
 
+  it.each([
+    [true, false],
+    [false, true],
+  ])('reads and writes IsSmoke %s and IsDrink %s each under its own key', (smoke, drink) => {
+    const u = new UserInfoModel().jsonToObj({ ...full, IsSmoke: smoke, IsDrink: drink });
+    expect([u.IsSmoke, u.IsDrink]).toEqual([smoke, drink]);
+    expect(u.objToJson()).toMatchObject({ IsSmoke: smoke, IsDrink: drink });
+  });
+
   it('notifies on setPhone and setObj, never on jsonToObj', () => {
     const u = new UserInfoModel();
     let calls = 0;

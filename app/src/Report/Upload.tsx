@@ -1,4 +1,4 @@
-import { lazy, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { addOutline, chevronForward, createOutline, trashOutline } from 'ionicons/icons';
 import { useApp } from '../AppContext';
@@ -21,7 +21,6 @@ import { SelectHos } from './SelectHos';
 import { CUFF_SIZES, drugDoseLines, UploadState } from './UploadState';
 import './upload.css';
 
-const Home = lazy(() => import('../Home'));
 
 /** "生成报告": the report request form. */
 export default function Upload() {
@@ -43,7 +42,7 @@ export default function Upload() {
         scanner: platform.barcode,
         pickTime: (title) => DatePicker.showDatePicker({ mode: 'time', title }),
         saveReportFile: (name, base64) => saveReportFile(platform.files, dialogs, name, 'png', base64),
-        goHome: (tab) => navigator.replaceAll(() => <Home initialTab={tab} />, { name: 'Home' }),
+        goHome: (tab) => navigator.replaceAllNamed('Home', { initialTab: tab }),
         now: () => new Date(),
       }),
   );

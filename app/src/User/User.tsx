@@ -1,4 +1,3 @@
-import { lazy } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   chevronForward,
@@ -15,13 +14,6 @@ import { DataUtil } from '../Utility/DataUtil';
 import { UserState } from './UserState';
 import './user.css';
 import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
-
-const Login = lazy(() => import('../login/Login'));
-const DeviceList = lazy(() => import('../Devices/DeviceList'));
-const FamilyList = lazy(() => import('./FamilyList'));
-const MyServices = lazy(() => import('./MyServices'));
-const FAQ = lazy(() => import('./FAQ'));
-const About = lazy(() => import('./About'));
 
 function Row({
   icon,
@@ -57,14 +49,6 @@ export default function User() {
         dialogs: app.dialogs,
         userInfo: app.userInfo,
         store: DataUtil,
-        pages: {
-          login: () => () => <Login />,
-          deviceList: () => () => <DeviceList />,
-          familyShare: () => () => <FamilyList />,
-          myServices: () => () => <MyServices />,
-          faq: () => () => <FAQ />,
-          about: () => () => <About />,
-        },
       }),
   );
   // Only the header depends on the user, but the page is small enough to redraw whole.

@@ -55,23 +55,25 @@ function setup(fields: Record<string, unknown> = { Name: '李四', Gender: 1, Ph
   const plain = new MemoryStore();
   const secure = new MemoryStore();
   DataUtil.init(plain, secure);
-  const navigator = new AppNavigator({ '/user/editUserInfo': () => 'editUserInfo' }, { build: () => 'home' });
+  const navigator = new AppNavigator(
+    {
+      '/user/editUserInfo': () => 'editUserInfo',
+      Login: () => 'login',
+      DeviceList: () => 'deviceList',
+      FamilyList: () => 'familyShare',
+      MyServices: () => 'myServices',
+      FAQ: () => 'faq',
+      About: () => 'about',
+    },
+    { build: () => 'home' },
+  );
   const dialogs = new FakeDialogs();
   const userInfo = user(fields);
-  const page = (name: string) => () => () => name;
   const state = new UserState({
     navigator,
     dialogs,
     userInfo,
     store: DataUtil,
-    pages: {
-      login: page('login'),
-      deviceList: page('deviceList'),
-      familyShare: page('familyShare'),
-      myServices: page('myServices'),
-      faq: page('faq'),
-      about: page('about'),
-    },
   });
   return { state, navigator, dialogs, userInfo, plain, secure };
 }

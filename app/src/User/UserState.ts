@@ -1,25 +1,15 @@
 import { PageState } from '../Utility/PageState';
-import type { Navigator, PageBuilder } from '../CustomComponent/navigation';
+import type { Navigator } from '../CustomComponent/navigation';
+import { runDetached } from '../Utility/detached';
 import type { Dialogs } from '../CustomComponent/dialogs';
 import type { UserInfoModel } from '../Model/UserInfoModel';
 import type { DataUtil } from '../Utility/DataUtil';
-
-/** The pages the profile tab opens; the view supplies them. */
-export interface UserPages {
-  login(): PageBuilder;
-  deviceList(): PageBuilder;
-  familyShare(): PageBuilder;
-  myServices(): PageBuilder;
-  faq(): PageBuilder;
-  about(): PageBuilder;
-}
 
 export interface UserDeps {
   navigator: Navigator;
   dialogs: Dialogs;
   userInfo: UserInfoModel;
   store: Pick<typeof DataUtil, 'removeToken'>;
-  pages: UserPages;
 }
 
 export interface ProfileHeader {
@@ -76,27 +66,27 @@ export class UserState extends PageState {
 
   editUserInfo(): void {
     if (!this.header.canEdit) return;
-    void this.deps.navigator.pushNamed('/user/editUserInfo');
+    runDetached('open /user/editUserInfo', this.deps.navigator.pushNamed('/user/editUserInfo'));
   }
 
   openDevices(): void {
-    void this.deps.navigator.push(this.deps.pages.deviceList());
+    runDetached('open DeviceList', this.deps.navigator.pushNamed('DeviceList'));
   }
 
   openFamilyShare(): void {
-    void this.deps.navigator.push(this.deps.pages.familyShare());
+    runDetached('open FamilyList', this.deps.navigator.pushNamed('FamilyList'));
   }
 
   openMyServices(): void {
-    void this.deps.navigator.push(this.deps.pages.myServices());
+    runDetached('open MyServices', this.deps.navigator.pushNamed('MyServices'));
   }
 
   openFaq(): void {
-    void this.deps.navigator.push(this.deps.pages.faq());
+    runDetached('open FAQ', this.deps.navigator.pushNamed('FAQ'));
   }
 
   openAbout(): void {
-    void this.deps.navigator.push(this.deps.pages.about());
+    runDetached('open About', this.deps.navigator.pushNamed('About'));
   }
 
   cancelAccount(): void {
@@ -109,6 +99,6 @@ export class UserState extends PageState {
     if (this.signingOut) return;
     this.signingOut = true;
     await this.deps.store.removeToken();
-    this.deps.navigator.replaceAll(this.deps.pages.login());
+    this.deps.navigator.replaceAllNamed('Login', undefined);
   }
 }

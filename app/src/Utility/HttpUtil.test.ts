@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerResponse } from 'node:http';
-import { HttpUtil, NETWORK_FAILURE_MSG, encodeUrlText, type ApiReply } from './HttpUtil';
+import {
+  CONNECT_TIMEOUT_MS,
+  HttpUtil,
+  NETWORK_FAILURE_MSG,
+  RECEIVE_TIMEOUT_MS,
+  encodeUrlText,
+  httpStatusOf,
+  type ApiReply,
+} from './HttpUtil';
+import type { HttpRequest } from '../platform/http';
 import { FetchTransport } from '../platform/http/fetchTransport';
 import { ReportService } from '../Services/ReportService';
 import { UserService } from '../Services/UserService';
@@ -8,6 +17,12 @@ import { LoginModel } from '../Model/LoginModel';
 import { sendJson, startLocalServer, type LocalServer } from '../../test/support/localServer';
 
 const TOKEN = 'tok-5f1e9a7c3b';
+/**
+ * The receive time-out these tests hand the transport: the app's 2 s scaled down, with every server
+ * timing below a fraction of it, so the time-out cases take a fraction of a second.
+ */
+const RECEIVE_MS = 500;
+const at = (fraction: number) => Math.round(RECEIVE_MS * fraction);
 let server: LocalServer;
 const pending = new Set<ServerResponse>();
 
@@ -27,6 +42,10 @@ function route(path: string, res: ServerResponse): void {
       return sendJson(res, { Code: '200', Msg: 'x' });
     case '/401':
       return sendJson(res, { Code: 401, Msg: 'no' }, 401);
+    case '/300':
+      return sendJson(res, { Code: 200, Msg: '成功' }, 300);
+    case '/502':
+      return sendJson(res, { Code: 200, Msg: '成功' }, 502);
     case '/array':
       return sendJson(res, [{ Code: 200 }]);
     case '/string':
@@ -47,10 +66,16 @@ function route(path: string, res: ServerResponse): void {
     }
     case '/slow': {
       pending.add(res);
-      const t = setTimeout(() => sendJson(res, { Code: 200, Msg: 'late' }), 2500);
+      const t = setTimeout(() => sendJson(res, { Code: 200, Msg: 'late' }), at(1.25));
       res.on('close', () => clearTimeout(t));
       return;
     }
+    case '/steady-parts':
+      // Headers with the first part, then three more 0.45 time-outs apart: 1.35 time-outs in all.
+      return sendInParts(res, ['{"Code":200,', '"Msg":"分', '段"', '}'], [0, 0.45, 0.9, 1.35]);
+    case '/late-first-part':
+      // The headers well in time, the first part of the body after the time-out has run out.
+      return sendInParts(res, ['{"Code":200,"Msg":"迟"}'], [1.2], 0.4);
     case '/reset':
       return void res.socket?.destroy();
     case '/truncated': {
@@ -69,6 +94,26 @@ function route(path: string, res: ServerResponse): void {
   }
 }
 
+/** Writes the headers at `headersAt` and part i at `partsAt[i]`, both in fractions of the time-out. */
+function sendInParts(res: ServerResponse, parts: string[], partsAt: number[], headersAt = 0): void {
+  const timers: ReturnType<typeof setTimeout>[] = [];
+  res.on('close', () => timers.forEach(clearTimeout));
+  timers.push(
+    setTimeout(() => {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      res.flushHeaders();
+    }, at(headersAt)),
+  );
+  parts.forEach((part, i) =>
+    timers.push(
+      setTimeout(() => {
+        if (i === parts.length - 1) res.end(part);
+        else res.write(part);
+      }, at(partsAt[i])),
+    ),
+  );
+}
+
 function client(
   opts: { token?: string | null; log?: string[]; dev?: boolean; base?: string } = {},
 ): HttpUtil {
@@ -79,6 +124,7 @@ function client(
     getToken: async () => (opts.token === undefined ? TOKEN : opts.token),
     log: lines ? (l) => lines.push(l) : () => undefined,
     dev: opts.dev ?? true,
+    timeouts: { connectMs: CONNECT_TIMEOUT_MS, receiveMs: RECEIVE_MS },
   });
 }
 
@@ -103,13 +149,30 @@ describe('HttpUtil replies', () => {
     expect(await http.get('/code-text')).toEqual({ Code: '200', Msg: 'x' });
   });
 
-  it('answers 403 to a GET the server refused and 500 to a POST or PUT', async () => {
+  it.each([
+    ['401', '/401', 401],
+    // A JSON body under a status outside 2xx is still a refusal, whatever its Code says.
+    ['300 (not a success, though no error either)', '/300', 300],
+    ['502 from a gateway', '/502', 502],
+  ])(
+    'answers 403 to a GET the server refused with %s and 500 to a POST, keeping the status beside the map',
+    async (_what, path, status) => {
+      const http = client();
+      const get = await http.get(path);
+      expect(get).toEqual(failure(403));
+      expect(httpStatusOf(get)).toBe(status);
+      const post = await http.post(path, { a: 1 });
+      expect(post).toMatchObject(failure(500));
+      expect(post.Ex).toBeInstanceOf(Error);
+      expect(Object.keys(post).sort()).toEqual(['Code', 'Ex', 'Msg']);
+      expect(httpStatusOf(post)).toBe(status);
+    },
+  );
+
+  it('has no status beside a reply envelope or a failure where nothing answered', async () => {
     const http = client();
-    expect(await http.get('/401')).toEqual(failure(403));
-    const post = await http.post('/401', { a: 1 });
-    expect(post).toMatchObject(failure(500));
-    expect(post.Ex).toBeInstanceOf(Error);
-    expect(Object.keys(post).sort()).toEqual(['Code', 'Ex', 'Msg']);
+    expect(httpStatusOf(await http.get('/ok'))).toBeUndefined();
+    expect(httpStatusOf(await http.get('/reset'))).toBeUndefined();
   });
 
   it.each([
@@ -130,7 +193,7 @@ describe('HttpUtil replies', () => {
     expect(post).toHaveProperty('Ex');
   });
 
-  it('gives up on a server that takes 2.5 s to answer, for get, post and put alike', async () => {
+  it('gives up on a server that answers after 1.25 receive time-outs, for get, post and put alike', async () => {
     const http = client();
     const started = Date.now();
     const [g, p, u] = await Promise.all([
@@ -150,8 +213,43 @@ describe('HttpUtil replies', () => {
     expect(g).toEqual(failure(500));
     expect(p).toMatchObject(failure(500));
     expect(u).toEqual(failure(500));
-    expect(elapsed).toBeGreaterThanOrEqual(1900);
-    expect(elapsed).toBeLessThan(3000);
+    expect(elapsed).toBeGreaterThanOrEqual(RECEIVE_MS - 20);
+    expect(elapsed).toBeLessThan(RECEIVE_MS * 3);
+  });
+
+  it('takes a slow but steady body: each part re-arms the time-out for the next', async () => {
+    // Four parts 0.45 time-outs apart (900 ms at the app's 2 s, a little more than the 800 ms of the
+    // case it stands for): longer in all than one time-out.
+    const started = Date.now();
+    expect(await client().get('/steady-parts')).toEqual({ Code: 200, Msg: '分段' });
+    expect(Date.now() - started).toBeGreaterThan(RECEIVE_MS);
+  });
+
+  it('wants the headers and the first part of the body within one time-out of sending', async () => {
+    // Headers at 0.4 and the first part at 1.2 time-outs: late by 0.2 of the deadline armed at sending,
+    // in time by 0.2 for one armed afresh when the headers came (the fault of 1.2 s and 2.6 s at 2 s).
+    // The headers do not start a fresh time-out.
+    const started = Date.now();
+    expect(await client().get('/late-first-part')).toEqual(failure(500));
+    expect(Date.now() - started).toBeLessThan(at(1.2));
+  });
+
+  it("hands the transport the app's time-outs unless told otherwise", async () => {
+    const seen: HttpRequest[] = [];
+    const http = new HttpUtil({
+      baseUrl: '',
+      transport: {
+        request: async (req) => {
+          seen.push(req);
+          return { status: 200, headers: { 'content-type': 'application/json' }, text: '{"Code":200}' };
+        },
+      },
+      getToken: async () => null,
+      dev: false,
+    });
+    await http.get('/ok');
+    expect(seen[0]).toMatchObject({ connectTimeoutMs: 10_000, receiveTimeoutMs: 2_000 });
+    expect([CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS]).toEqual([10_000, 2_000]);
   });
 
   it('answers 500 when nothing listens', async () => {

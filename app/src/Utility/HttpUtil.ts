@@ -28,6 +28,8 @@ export interface HttpUtilOptions {
   log?: (line: string) => void;
   /** Writes the diagnostics log; defaults to the build's development flag. */
   dev?: boolean;
+  /** The deadlines handed to the transport; the defaults are the app's (tests pass short ones). */
+  timeouts?: { connectMs: number; receiveMs: number };
 }
 
 export const CONNECT_TIMEOUT_MS = 10_000;
@@ -53,6 +55,22 @@ export class HttpStatusError extends Error {
     this.name = 'HttpStatusError';
     this.status = status;
   }
+}
+
+/**
+ * The HTTP status of the reply a failure map stands for, when the server answered at all. Kept beside the
+ * map rather than in it, so the map stays exactly the envelope its callers know.
+ */
+const failureStatus = new WeakMap<ApiReply, number>();
+
+/** The HTTP status behind a failure map (undefined for a reply envelope or when nothing answered). */
+export function httpStatusOf(reply: ApiReply): number | undefined {
+  return failureStatus.get(reply);
+}
+
+function failureMap(e: unknown, reply: ApiReply): ApiReply {
+  if (e instanceof HttpStatusError || e instanceof ReplyError) failureStatus.set(reply, e.status);
+  return reply;
 }
 
 export function isOk(reply: ApiReply): boolean {
@@ -160,6 +178,7 @@ export class HttpUtil {
   private readonly transport: HttpTransport;
   private readonly getToken: () => Promise<string | null>;
   private readonly log: ((line: string) => void) | null;
+  private readonly timeouts: { connectMs: number; receiveMs: number };
   /** "client" always; "auth" holds the token read at the start of the latest request. */
   private readonly defaultHeaders: Record<string, string> = { client: 'app' };
 
@@ -167,6 +186,7 @@ export class HttpUtil {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.transport = options.transport;
     this.getToken = options.getToken;
+    this.timeouts = options.timeouts ?? { connectMs: CONNECT_TIMEOUT_MS, receiveMs: RECEIVE_TIMEOUT_MS };
     const dev = options.dev ?? defaultDev();
     this.log = dev ? (options.log ?? ((line) => console.debug(line))) : null;
   }
@@ -177,7 +197,7 @@ export class HttpUtil {
       return await this.request('GET', buildUrl(this.baseUrl, path, data));
     } catch (e) {
       this.logError('GET', path, e);
-      return { Code: e instanceof HttpStatusError ? 403 : 500, Msg: NETWORK_FAILURE_MSG };
+      return failureMap(e, { Code: e instanceof HttpStatusError ? 403 : 500, Msg: NETWORK_FAILURE_MSG });
     }
   }
 
@@ -187,7 +207,7 @@ export class HttpUtil {
       return await this.request('POST', buildUrl(this.baseUrl, path), data);
     } catch (e) {
       this.logError('POST', path, e);
-      return { Code: 500, Msg: NETWORK_FAILURE_MSG, Ex: e };
+      return failureMap(e, { Code: 500, Msg: NETWORK_FAILURE_MSG, Ex: e });
     }
   }
 
@@ -197,7 +217,7 @@ export class HttpUtil {
       return await this.request('PUT', buildUrl(this.baseUrl, BINDING_REQUEST_PATH, data));
     } catch (e) {
       this.logError('PUT', BINDING_REQUEST_PATH, e);
-      return { Code: 500, Msg: NETWORK_FAILURE_MSG };
+      return failureMap(e, { Code: 500, Msg: NETWORK_FAILURE_MSG });
     }
   }
 
@@ -224,8 +244,8 @@ export class HttpUtil {
       headers,
       body: text,
       responseType: 'text',
-      connectTimeoutMs: CONNECT_TIMEOUT_MS,
-      receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+      connectTimeoutMs: this.timeouts.connectMs,
+      receiveTimeoutMs: this.timeouts.receiveMs,
     });
     if (this.log) {
       this.log(`<-- ${res.status} ${method} ${url}`);

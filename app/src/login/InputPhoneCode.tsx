@@ -1,24 +1,17 @@
-import { lazy, useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useApp } from '../AppContext';
 import { useObservable, usePageState } from '../Utility/usePageState';
 import { DataUtil } from '../Utility/DataUtil';
 import type { LoginModel } from '../Model/LoginModel';
-import type { UserService } from '../Services/UserService';
+import { UserService } from '../Services/UserService';
 import { CODE_BOXES, InputPhoneCodeState } from './InputPhoneCodeState';
 import './login.css';
 
-const Home = lazy(() => import('../Home'));
-
 /** Registration, second step: the four-digit SMS code, typed into one hidden field behind four boxes. */
-export default function InputPhoneCode({
-  loginModel,
-  userService,
-}: {
-  loginModel: LoginModel;
-  userService: UserService;
-}) {
+export default function InputPhoneCode({ loginModel }: { loginModel: LoginModel }) {
   const app = useApp();
+  const [userService] = useState(() => new UserService());
   const state = usePageState(
     () =>
       new InputPhoneCodeState(
@@ -28,7 +21,6 @@ export default function InputPhoneCode({
           userInfo: app.userInfo,
           devices: app.devices,
           store: DataUtil,
-          home: (tab) => () => <Home initialTab={tab} />,
         },
         loginModel,
         userService,

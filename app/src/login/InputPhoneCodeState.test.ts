@@ -63,7 +63,24 @@ function setup() {
   plain.values.set('phone', '13900000009');
   secure.values.set('password', 'remembered');
   DataUtil.init(plain, secure);
-  const navigator = new AppNavigator({}, { build: () => 'login', name: 'login' });
+  const codePages: InputPhoneCodeState[] = [];
+  const navigator = new AppNavigator(
+    {
+      Home: ({ initialTab }) => `home ${initialTab}`,
+      // The page's state as its view would make it, with this test's service.
+      InputPhoneCode: ({ loginModel }) => {
+        codePages.push(
+          new InputPhoneCodeState(
+            { navigator, dialogs, userInfo, devices, store: DataUtil },
+            loginModel,
+            userService as unknown as UserService,
+          ),
+        );
+        return 'inputPhoneCode';
+      },
+    },
+    { build: () => 'login', name: 'login' },
+  );
   const dialogs = new FakeDialogs();
   const userService = {
     signInSendCode: vi.fn(async (_phone: string): Promise<ApiReply> => ({ Code: 200, Msg: '' })),
@@ -71,24 +88,14 @@ function setup() {
   };
   const userInfo = new UserInfoModel();
   const devices = new DeviceModel();
-  const home = (tab: number) => () => `home ${tab}`;
-  const codePages: InputPhoneCodeState[] = [];
+  void navigator.push(() => 'signIn');
+  const signInPage = navigator.top!;
   const signIn = new SignInState({
     navigator,
+    close: () => signInPage.close(),
     dialogs,
     userService: userService as unknown as UserService,
-    inputPhoneCode: (model, service) => {
-      codePages.push(
-        new InputPhoneCodeState(
-          { navigator, dialogs, userInfo, devices, store: DataUtil, home },
-          model,
-          service,
-        ),
-      );
-      return () => 'inputPhoneCode';
-    },
   });
-  void navigator.push(() => 'signIn');
   return { plain, secure, navigator, dialogs, userService, userInfo, devices, signIn, codePages };
 }
 
@@ -100,6 +107,7 @@ async function toCodePage(s: Setup): Promise<InputPhoneCodeState> {
   s.signIn.setConfirm('secret1');
   await s.signIn.sendCode();
   await s.dialogs.flush();
+  s.navigator.top?.build();
   const page = s.codePages[0];
   page.initState();
   page.afterFirstFrame();

@@ -2,7 +2,7 @@ import { PageState } from '../Utility/PageState';
 import { replyMsg } from '../Utility/HttpUtil';
 import { CodeTimerModel } from '../Utility/CodeTimerModel';
 import type { LoginModel } from '../Model/LoginModel';
-import type { Navigator, PageBuilder } from '../CustomComponent/navigation';
+import type { Navigator } from '../CustomComponent/navigation';
 import type { Dialogs } from '../CustomComponent/dialogs';
 import type { UserService } from '../Services/UserService';
 import { applySignedIn } from './signedIn';
@@ -13,7 +13,6 @@ export const CODE_BOXES = 4;
 export interface InputPhoneCodeDeps extends AccountModels {
   navigator: Navigator;
   dialogs: Dialogs;
-  home(tab: number): PageBuilder;
 }
 
 export interface CodeBox {
@@ -118,7 +117,7 @@ export class InputPhoneCodeState extends PageState {
               // An unreadable reply leaves the page as it is.
               return;
             }
-            this.deps.navigator.replaceAll(this.deps.home(0));
+            this.deps.navigator.replaceAllNamed('Home', { initialTab: 0 });
             return;
           }
           this.setState(() => (this.code = ''));

@@ -1,4 +1,3 @@
-import { lazy } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   eyeOffOutline,
@@ -18,11 +17,6 @@ import { CODE_LENGTH, LoginState } from './LoginState';
 import { UserAgreement, ConsentRefused } from './UserAgreement';
 import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
 
-const Home = lazy(() => import('../Home'));
-const SignIn = lazy(() => import('./SignIn'));
-const UserProtocol = lazy(() => import('./UserProtocol'));
-const UserPrivacy = lazy(() => import('./UserPrivacy'));
-
 /** Signs a user in by phone number and password or SMS code; asks for consent on first use. */
 export default function Login() {
   const app = useApp();
@@ -38,12 +32,6 @@ export default function Login() {
         supportPhone: AppConfig.supportPhone,
         userInfo: app.userInfo,
         devices: app.devices,
-        pages: {
-          home: (tab) => () => <Home initialTab={tab} />,
-          signIn: () => () => <SignIn />,
-          protocol: () => () => <UserProtocol />,
-          privacy: () => () => <UserPrivacy />,
-        },
       }),
   );
   const timer = useObservable(state.codeTimer);
@@ -113,7 +101,7 @@ export default function Login() {
   );
 
   return (
-    <IonPage className="login-page" data-testid="login">
+    <IonPage className="login-page" data-testid="login" data-ready={state.ready ? 'true' : undefined}>
       <IonContent scrollY={false} className="auth-content">
         <AuthLayout
           title="欢迎登录"

@@ -40,7 +40,15 @@ async function open(options: Options = {}) {
     secure.values.set('password', options.remembered.password);
   }
   DataUtil.init(plain, secure);
-  const navigator = new AppNavigator({}, { build: () => 'login', name: 'login' });
+  const navigator = new AppNavigator(
+    {
+      Home: ({ initialTab }) => `home ${initialTab}`,
+      SignIn: () => 'signIn',
+      UserProtocol: () => 'protocol',
+      UserPrivacy: () => 'privacy',
+    },
+    { build: () => 'login', name: 'login' },
+  );
   const dialogs = new FakeDialogs();
   const sent: LoginModel[] = [];
   const userService = {
@@ -52,7 +60,6 @@ async function open(options: Options = {}) {
   };
   const exitApp = vi.fn(async () => options.canExit ?? false);
   const dial = vi.fn(async () => {});
-  const homeTabs: number[] = [];
   const userInfo = new UserInfoModel();
   const devices = new DeviceModel();
   const state = new LoginState({
@@ -65,15 +72,6 @@ async function open(options: Options = {}) {
     supportPhone: '400-800-1651',
     userInfo,
     devices,
-    pages: {
-      home: (tab) => {
-        homeTabs.push(tab);
-        return () => `home ${tab}`;
-      },
-      signIn: () => () => 'signIn',
-      protocol: () => () => 'protocol',
-      privacy: () => () => 'privacy',
-    },
   });
   state.initState();
   state.afterFirstFrame();
@@ -88,7 +86,6 @@ async function open(options: Options = {}) {
     sent,
     exitApp,
     dial,
-    homeTabs,
     userInfo,
     devices,
   };
@@ -120,6 +117,7 @@ describe('LoginState first display', () => {
     expect(state.password).toBe('secret1');
     expect(state.phoneNotEmpty).toBe(true);
     expect(state.consent).toBe('none');
+    expect(state.ready).toBe(true);
   });
 
   it('"同意并继续" stores the consent so the next page does not ask again', async () => {
@@ -227,7 +225,6 @@ describe('LoginState login', () => {
     expect(await DataUtil.getToken()).toBe('tok-1');
     expect(page.userInfo.Name).toBe('张三');
     expect(page.devices.list.map((d) => d.BleName)).toEqual(['A&D_651_53F2C9']);
-    expect(page.homeTabs).toEqual([0]);
     expect(page.navigator.stack.map((e) => e.build())).toEqual(['home 0']);
     expect(page.navigator.canPop()).toBe(false);
     await settle();

@@ -3,22 +3,15 @@ import { replyMsg } from '../Utility/HttpUtil';
 import { CodeTimerModel } from '../Utility/CodeTimerModel';
 import { FormValidator } from '../Utility/FormValidator';
 import { LoginModel } from '../Model/LoginModel';
-import type { Navigator, PageBuilder } from '../CustomComponent/navigation';
+import type { Navigator } from '../CustomComponent/navigation';
 import type { Dialogs } from '../CustomComponent/dialogs';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { SystemUi } from '../platform/system';
 import type { UserService } from '../Services/UserService';
 import type { DataUtil } from '../Utility/DataUtil';
+import { runDetached } from '../Utility/detached';
 import { applySignedIn } from './signedIn';
 import type { AccountModels } from './signedIn';
-
-/** The pages the login page opens; the view supplies them so this file stays free of React. */
-export interface LoginPages {
-  home(tab: number): PageBuilder;
-  signIn(): PageBuilder;
-  protocol(): PageBuilder;
-  privacy(): PageBuilder;
-}
 
 export interface LoginDeps extends AccountModels {
   navigator: Navigator;
@@ -31,7 +24,6 @@ export interface LoginDeps extends AccountModels {
     'getLoginModel' | 'setLoginModel' | 'getUserAgreement' | 'setUserAgreement' | 'setToken'
   >;
   supportPhone: string;
-  pages: LoginPages;
 }
 
 /** Where the consent stands on this page: not asked (yet), the dialog, or the refusal notice. */
@@ -55,6 +47,8 @@ export class LoginState extends PageState {
   code = '';
   errors: LoginErrors = { phone: null, password: null, code: null };
   consent: ConsentView = 'none';
+  /** The remembered login and the consent have been read: the page shows what it will show. */
+  ready = false;
   readonly codeTimer = new CodeTimerModel();
 
   /** After a refused submit, edits re-check their field so a corrected value clears its message. */
@@ -74,7 +68,7 @@ export class LoginState extends PageState {
   }
 
   override afterFirstFrame(): void {
-    void this.loadFirstDisplay();
+    runDetached('load the remembered login', this.loadFirstDisplay());
   }
 
   private async loadFirstDisplay(): Promise<void> {
@@ -87,7 +81,10 @@ export class LoginState extends PageState {
       this.password = remembered.Password ?? '';
     });
     const agreed = await this.deps.store.getUserAgreement();
-    if (agreed !== true) this.setState(() => (this.consent = 'dialog'));
+    this.setState(() => {
+      if (agreed !== true) this.consent = 'dialog';
+      this.ready = true;
+    });
   }
 
   override dispose(): void {
@@ -187,26 +184,26 @@ export class LoginState extends PageState {
           return;
         }
         if (remember) void this.deps.store.setLoginModel(model);
-        this.deps.navigator.replaceAll(this.deps.pages.home(0));
+        this.deps.navigator.replaceAllNamed('Home', { initialTab: 0 });
       },
       { closeOnTap: false },
     );
   }
 
   openSignIn(): void {
-    void this.deps.navigator.push(this.deps.pages.signIn());
+    runDetached('open SignIn', this.deps.navigator.pushNamed('SignIn'));
   }
 
   callSupport(): void {
-    void this.deps.system.dial(this.deps.supportPhone);
+    runDetached('dial support', this.deps.system.dial(this.deps.supportPhone));
   }
 
   openProtocol(): void {
-    void this.deps.navigator.push(this.deps.pages.protocol());
+    runDetached('open UserProtocol', this.deps.navigator.pushNamed('UserProtocol'));
   }
 
   openPrivacy(): void {
-    void this.deps.navigator.push(this.deps.pages.privacy());
+    runDetached('open UserPrivacy', this.deps.navigator.pushNamed('UserPrivacy'));
   }
 
   agree(): void {

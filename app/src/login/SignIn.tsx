@@ -1,4 +1,3 @@
-import { lazy } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { lockClosedOutline, phonePortraitOutline } from 'ionicons/icons';
 import { useApp } from '../AppContext';
@@ -7,21 +6,19 @@ import { UserService } from '../Services/UserService';
 import { AuthField, AuthLayout, ClearButton } from './AuthLayout';
 import { SignInState } from './SignInState';
 import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
-
-const InputPhoneCode = lazy(() => import('./InputPhoneCode'));
+import { usePageClose } from '../CustomComponent/routeContext';
 
 /** Registration, first step: phone number and password; "下一步" asks for the SMS code. */
 export default function SignIn() {
   const app = useApp();
+  const close = usePageClose();
   const state = usePageState(
     () =>
       new SignInState({
         navigator: app.navigator,
+        close: () => close(),
         dialogs: app.dialogs,
         userService: new UserService(),
-        inputPhoneCode: (model, userService) => () => (
-          <InputPhoneCode loginModel={model} userService={userService} />
-        ),
       }),
   );
   useStatusBarStyle('light');

@@ -2,16 +2,17 @@ import { PageState } from '../Utility/PageState';
 import { replyMsg } from '../Utility/HttpUtil';
 import { FormValidator } from '../Utility/FormValidator';
 import { LoginModel } from '../Model/LoginModel';
-import type { Navigator, PageBuilder } from '../CustomComponent/navigation';
+import type { Navigator } from '../CustomComponent/navigation';
+import { runDetached } from '../Utility/detached';
 import type { Dialogs } from '../CustomComponent/dialogs';
 import type { UserService } from '../Services/UserService';
 
 export interface SignInDeps {
   navigator: Navigator;
+  /** Closes this page (back to the login page below). */
+  close(): void;
   dialogs: Dialogs;
-  userService: UserService;
-  /** The code-entry page for this registration. */
-  inputPhoneCode(model: LoginModel, userService: UserService): PageBuilder;
+  userService: Pick<UserService, 'signInSendCode'>;
 }
 
 export interface SignInErrors {
@@ -94,7 +95,8 @@ export class SignInState extends PageState {
       async (close) => {
         const reply = await userService.signInSendCode(model.Phone ?? '');
         close();
-        if (reply.Code === 200) void navigator.push(this.deps.inputPhoneCode(model, userService));
+        if (reply.Code === 200)
+          runDetached('open InputPhoneCode', navigator.pushNamed('InputPhoneCode', { loginModel: model }));
         else dialogs.toast(replyMsg(reply));
       },
       { closeOnTap: false },
@@ -103,6 +105,6 @@ export class SignInState extends PageState {
 
   /** "已有账号？": back to the login page below. */
   backToLogin(): void {
-    this.deps.navigator.pop();
+    this.deps.close();
   }
 }

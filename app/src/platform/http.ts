@@ -10,7 +10,11 @@ export interface HttpRequest {
   /** How the body should be handed back. */
   responseType: 'text' | 'bytes';
   connectTimeoutMs: number;
-  /** Counted from the moment the request has been sent until the response headers arrive. */
+  /**
+   * Counted from the moment the request has been sent until the response headers and the first part of
+   * the body have arrived; after that, the longest wait for each further part (where the platform can
+   * tell parts apart: see docs/http.md).
+   */
   receiveTimeoutMs: number;
 }
 

@@ -43,9 +43,10 @@ function concat(chunks: Uint8Array[], total: number): Uint8Array {
 
 /**
  * The web build's transport (also the Node tests'). fetch cannot tell when the connection is up, so the
- * receive deadline runs from the call until the response headers and covers the connection as well; the
- * connect time-out bounds that deadline from above. Once the headers are in, each part of the body must
- * follow within the same receive time-out, so a server that stalls mid-body cannot hold a request open.
+ * receive deadline runs from the call and covers the connection as well; the connect time-out bounds that
+ * deadline from above. It holds until the headers *and* the first part of the body are in: headers alone
+ * do not restart it. After that, each further part must follow within the receive time-out, so a server
+ * that stalls mid-body cannot hold a request open while a slow but steady body still gets through.
  */
 export class FetchTransport implements HttpTransport {
   private readonly fetchImpl: typeof fetch;
@@ -101,13 +102,14 @@ export class FetchTransport implements HttpTransport {
       if (res.body) {
         const reader = res.body.getReader();
         try {
+          // The first read still runs on the deadline armed at sending; each part re-arms for the next.
           for (;;) {
-            arm(req.receiveTimeoutMs);
             const { done, value } = await reader.read();
             if (done) break;
             total += value.byteLength;
             if (total > MAX_BODY_BYTES) throw new HttpTransportError('network', 'reply body too large');
             chunks.push(value);
+            arm(req.receiveTimeoutMs);
           }
         } finally {
           reader.releaseLock();

@@ -1,8 +1,10 @@
 import type { SystemUi } from '../system';
+import { SimDialer } from './dialer';
 
 /**
  * The web build cannot lock the orientation, style a status bar or dial: it records what was asked, and
- * the page's layout stays portrait on its own.
+ * the page's layout stays portrait on its own. A number to dial is also shown, as the phone's dialer
+ * would show it.
  */
 export class SimSystemUi implements SystemUi {
   portraitLocked = false;
@@ -12,6 +14,7 @@ export class SimSystemUi implements SystemUi {
   readonly dialled: string[] = [];
   /** A browser has no toast of its own: the dialog host paints the bubble. */
   readonly toast = null;
+  private readonly dialer = new SimDialer();
 
   lockPortrait(): Promise<void> {
     this.portraitLocked = true;
@@ -37,6 +40,7 @@ export class SimSystemUi implements SystemUi {
 
   dial(phoneNumber: string): Promise<void> {
     this.dialled.push(phoneNumber);
+    this.dialer.show(phoneNumber);
     return Promise.resolve();
   }
 }

@@ -1,0 +1,112 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DialogHost, TOAST_SHORT_MS } from './DialogHost';
+
+// Ionic's overlays need a real browser; these stand-ins show what the host hands them and answer the way
+// Ionic does (onDidDismiss with the role of the button).
+vi.mock('@ionic/react', () => ({
+  IonSpinner: () => null,
+  IonAlert: (props: {
+    header: string;
+    message: string;
+    buttons: { text: string; role: string }[];
+    onDidDismiss: (e: { detail: { role?: string } }) => void;
+  }) => (
+    <div role="alertdialog" aria-label={props.header}>
+      <p>{props.message}</p>
+      {props.buttons.map((b) => (
+        <button key={b.text} type="button" onClick={() => props.onDidDismiss({ detail: { role: b.role } })}>
+          {b.text}
+        </button>
+      ))}
+      <button type="button" onClick={() => props.onDidDismiss({ detail: { role: 'backdrop' } })}>
+        back
+      </button>
+    </div>
+  ),
+}));
+
+const { DialogHostView } = await import('./DialogHostView');
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function setup() {
+  const host = new DialogHost();
+  render(<DialogHostView host={host} />);
+  return host;
+}
+
+async function frames(n = 2): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < n; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
+}
+
+describe('DialogHostView', () => {
+  it('paints a toast in a polite live region and takes it away after its time', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const host = setup();
+    act(() => host.toast('已保存'));
+    const toast = screen.getByRole('status');
+    expect(toast.textContent).toBe('已保存');
+    expect(toast.getAttribute('aria-live')).toBe('polite');
+    act(() => host.toast('第二条'));
+    expect(screen.getAllByRole('status').map((t) => t.textContent)).toEqual(['第二条']);
+    act(() => vi.advanceTimersByTime(TOAST_SHORT_MS));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('starts a loading task only once its box has been painted, and removes the box when it closes', async () => {
+    const host = setup();
+    let close: (() => void) | undefined;
+    let done = false;
+    act(() => {
+      void host
+        .loading('请稍等...', (c) => {
+          close = c;
+        })
+        .then(() => (done = true));
+    });
+    expect(screen.getByRole('progressbar', { name: '请稍等...' })).toBeTruthy();
+    expect(close).toBeUndefined();
+    await frames();
+    expect(close).toBeDefined();
+    await act(async () => close!());
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(done).toBe(true);
+  });
+
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])('a tap on a loading box with closeOnTap %s leaves %i box', async (closeOnTap, left) => {
+    const host = setup();
+    act(() => void host.loading('loading...', undefined, { closeOnTap }));
+    act(() => screen.getByTestId('loading-dialog').click());
+    expect(screen.queryAllByRole('progressbar')).toHaveLength(left);
+  });
+
+  it.each([
+    ['确定', true],
+    ['取消', false],
+    // A back gesture or anything else that closes it without a button.
+    ['back', false],
+  ])('answers the "提示" alert closed by %s with %s, then shows the next one', async (button, want) => {
+    const host = setup();
+    const answers: boolean[] = [];
+    act(() => {
+      void host.confirm('确定删除该设备吗？').then((ok) => answers.push(ok));
+      void host.confirm('第二个', { cancel: false });
+    });
+    const alert = screen.getByRole('alertdialog', { name: '提示' });
+    expect(alert.textContent).toBe(`确定删除该设备吗？取消确定back`);
+    await act(async () => screen.getByRole('button', { name: button }).click());
+    expect(answers).toEqual([want]);
+    // Only "确定" when the caller asked for no cancel button.
+    expect(screen.getByRole('alertdialog').textContent).toBe('第二个确定back');
+  });
+});
