@@ -26,6 +26,7 @@ import {
 import { PulseAnimation } from './PulseAnimation';
 import { StatusStream } from './StatusStream';
 import { TICK_STEP } from './meterchar/DashBoardTablePainter';
+import { BlePrerequisites, BleTexts, LOCATION_POLL_MS } from '../Utility/BlePrerequisites';
 
 /** `BpDataService` as the loop uses it: of the reply envelope only `Code` and `Msg` are read. */
 export interface BpUploader {
@@ -57,14 +58,14 @@ export const MeasureTexts = {
   initialising: '初始化中',
   noDevice: '请前去添加设备。',
   waiting: '等待测量',
-  connecting: '正在连接设备',
+  connecting: BleTexts.connecting,
   connected: '连接成功',
   uploaded: '上传成功',
   requestFailed: '请求失败，请检查网络是否畅通',
   pairedElsewhere: '您有设备被他人配对过，请先去配对否则会导致数据传输失败。',
   addDevice: '您还未添加设备，是否现在去添加',
-  bluetoothOff: '您还未打开蓝牙，是否前去打开蓝牙？',
-  locationRefused: '您还未允许访问定位，是否前去设置定位？',
+  bluetoothOff: BleTexts.bluetoothOff,
+  locationRefused: BleTexts.locationRefused,
   connectFailed: '连接不上，不如去重新配对试试吧！',
   measurementFailed: '测量过程出现错误，请重新测量',
 } as const;
@@ -72,7 +73,7 @@ export const MeasureTexts = {
 export const MeasureTiming = {
   startupDelayMs: 400,
   adapterDelayMs: 500,
-  locationPollMs: 2000,
+  locationPollMs: LOCATION_POLL_MS,
   connectAttempts: 3,
   connectTimeoutMs: 6000,
   backoffMs: 8000,
@@ -134,7 +135,6 @@ export class MeasureState extends PageState {
   private readonly linkTimers = new Set<ReturnType<typeof setTimeout>>();
   private link: Link | null = null;
   private linkCounter = 0;
-  private locationCheckRunning = false;
   /**
    * From a match until its link is gone (or its attempts failed): one monitor at a time. Without it an
    * adapter "on" during the pause after failed attempts starts a scan, and the pause's own scan then
@@ -144,11 +144,17 @@ export class MeasureState extends PageState {
   private scanGeneration = 0;
   private readonly deps: MeasureDeps;
   private readonly now: () => Date;
+  private readonly prerequisites: BlePrerequisites;
 
   constructor(deps: MeasureDeps) {
     super();
     this.deps = deps;
     this.now = deps.now ?? (() => new Date());
+    this.prerequisites = new BlePrerequisites(deps, {
+      alive: () => !this.isDisposed,
+      inBackground: () => this.inBackground,
+      pause: (ms) => this.pause(ms),
+    });
   }
 
   /**
@@ -235,32 +241,21 @@ export class MeasureState extends PageState {
     this.linkTimers.delete(id);
   }
 
-  /**
-   * A settings page the system refused to open must not end the loop: the location check would stop
-   * polling and the scan would never start.
-   */
-  private openSettings(open: () => Promise<void>): Promise<void> {
-    return open().catch(() => undefined);
-  }
-
   private confirm(message: string): Promise<boolean> {
-    if (this.isDisposed) return Promise.resolve(false);
-    return this.deps.dialogs.confirm(message);
+    return this.prerequisites.confirm(message);
   }
 
   // ---- start-up ----
 
   private async startUp(): Promise<void> {
     if (!(await this.pause(MeasureTiming.startupDelayMs))) return;
-    const phoneId = await this.deps.deviceInfo.getPhoneId().catch(() => '');
+    const phoneId = await this.prerequisites.phoneId();
     if (this.isDisposed) return;
-    if (this.deps.os === 'android') {
-      await this.deps.permissions.request('bluetoothConnect').catch(() => undefined);
-      await this.deps.permissions.request('bluetoothScan').catch(() => undefined);
-      if (this.isDisposed) return;
-    }
+    await this.prerequisites.requestBluetoothPermissions();
+    if (this.isDisposed) return;
     if (this.devices.length > 0) {
-      if (this.devices.some((d) => d.OSID !== phoneId)) {
+      // An identifier the phone cannot tell proves nothing about who paired the monitors.
+      if (phoneId !== null && this.devices.some((d) => d.OSID !== phoneId)) {
         if (await this.confirm(MeasureTexts.pairedElsewhere)) {
           if (this.isDisposed) return;
           await (this.deps.openDeviceList ?? (async () => {}))();
@@ -300,47 +295,13 @@ export class MeasureState extends PageState {
     });
   }
 
-  private async onAdapterState(state: AdapterState): Promise<void> {
+  private async onAdapterState(event: AdapterState): Promise<void> {
     if (this.isDisposed) return;
-    if (state === 'unknown') {
-      state = await this.deps.ble.getAdapterState().catch((): AdapterState => 'unknown');
-      if (this.isDisposed) return;
-    }
-    if (state === 'off') {
-      if (this.deps.os === 'android' && (await this.deps.ble.turnOn().catch(() => false))) return;
-      // An answer that comes after the page went away opens nothing.
-      if ((await this.confirm(MeasureTexts.bluetoothOff)) && !this.isDisposed) {
-        await this.openSettings(() => this.deps.settings.openBluetoothSettings());
-      }
-      return;
-    }
+    const state = await this.prerequisites.resolveAdapter(event);
+    if (this.isDisposed) return;
+    if (state === 'off') return this.prerequisites.adapterOff();
     if (state !== 'on') return;
-    if (this.deps.os === 'ios') {
-      await this.starScan();
-      return;
-    }
-    // Two "on" events must not run two location checks that both keep opening the settings.
-    if (this.locationCheckRunning) return;
-    this.locationCheckRunning = true;
-    try {
-      const permission = await this.deps.permissions.request('locationWhenInUse').catch(() => 'denied');
-      if (
-        permission !== 'granted' &&
-        (await this.confirm(MeasureTexts.locationRefused)) &&
-        !this.isDisposed
-      ) {
-        await this.openSettings(() => this.deps.settings.openLocationSettings());
-      }
-      while (!this.isDisposed) {
-        const enabled = await this.deps.permissions.isLocationServiceEnabled().catch(() => true);
-        if (enabled || this.isDisposed) break;
-        if (!this.inBackground) await this.openSettings(() => this.deps.settings.openLocationSettings());
-        if (!(await this.pause(MeasureTiming.locationPollMs))) break;
-      }
-    } finally {
-      this.locationCheckRunning = false;
-    }
-    await this.starScan();
+    if (await this.prerequisites.locationReady('location')) await this.starScan();
   }
 
   // ---- scan ----
@@ -426,27 +387,20 @@ export class MeasureState extends PageState {
 
   async connectDevice(result: ScanResult): Promise<void> {
     this.post(MeasureTexts.connecting);
-    for (let attempt = 0; attempt < MeasureTiming.connectAttempts; attempt++) {
-      if (this.isDisposed) return;
-      try {
-        await this.deps.ble.connect(result.deviceId, { timeoutMs: MeasureTiming.connectTimeoutMs });
-        // Nobody listens to this link once the loop has ended, so it must not stay open.
-        if (this.isDisposed) await this.dropLink(result.deviceId);
-        return;
-      } catch {
-        // try again
-      }
-    }
-    if (this.isDisposed) return;
+    const outcome = await this.prerequisites.connect(
+      result.deviceId,
+      MeasureTiming.connectAttempts,
+      MeasureTiming.connectTimeoutMs,
+    );
+    if (outcome !== 'failed') return;
     this.linkBusy = false;
     this.deps.dialogs.toast(MeasureTexts.connectFailed);
     if (!(await this.pause(MeasureTiming.backoffMs))) return;
     await this.starScan();
   }
 
-  private async dropLink(deviceId: string): Promise<void> {
-    await this.deps.ble.clearGattCache(deviceId).catch(() => undefined);
-    await this.deps.ble.disconnect(deviceId).catch(() => undefined);
+  private dropLink(deviceId: string): Promise<void> {
+    return this.prerequisites.dropLink(deviceId);
   }
 
   private closeLink(link: Link): Promise<void> {

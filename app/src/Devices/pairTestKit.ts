@@ -118,6 +118,7 @@ export function startPairRun(options: PairRunOptions) {
     ble,
     permissions,
     settings,
+    deviceInfo,
     lifecycle,
     dialogs,
     deviceService,
