@@ -41,7 +41,9 @@ async function start(): Promise<void> {
   const devices = new DeviceModel();
   const navigator = new AppNavigator(routes, { build: () => <Transition />, name: '/' });
   const dialogs = new DialogHost(platform.system.toast);
-  const env = { platform, navigator, dialogs, userInfo, devices };
+  // Loaded beside the first page rather than in the entry chunk; every reading waits for it.
+  const outbox = import('./BPFigure/outboxSetup').then((m) => m.startOutbox(platform, userInfo, dialogs));
+  const env = { platform, navigator, dialogs, userInfo, devices, outbox };
 
   createRoot(document.getElementById('root')!).render(
     <MyApp env={env} navigator={navigator} dialogs={dialogs} />,

@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { useApp } from '../AppContext';
 import { usePageState } from '../Utility/usePageState';
-import { BpDataService } from '../Services/BpDataService';
 import ArmSwitch from './ArmSwitch';
 import MeasureFace from './MeasureFace';
 import { MeasureState, MeasureTexts } from './MeasureState';
@@ -10,7 +9,7 @@ import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
 
 /** The live measurement tab: the loop's readings on the two dials, its status line and the arm switch. */
 export default function Measure() {
-  const { platform, dialogs, navigator, devices } = useApp();
+  const { platform, dialogs, navigator, devices, outbox } = useApp();
   const state = usePageState(
     () =>
       new MeasureState({
@@ -22,7 +21,7 @@ export default function Measure() {
         os: platform.os,
         dialogs,
         devices,
-        uploader: new BpDataService(),
+        outbox,
         // The pairing and device pages are only loaded when the start-up checks send the user there.
         openPair: () => import('../Devices/Pair').then((m) => m.openPair(navigator)),
         openDeviceList: () => import('../Devices/DeviceList').then((m) => m.openDeviceList(navigator)),
@@ -46,8 +45,11 @@ export default function Measure() {
           tickStep={state.tickStep}
           animation={state.pulseAnimation}
         >
-          <div className="measure-status" data-testid="measure-status">
+          <div className="measure-status" data-testid="measure-status" role="status">
             {status}
+          </div>
+          <div className="measure-waiting" data-testid="measure-waiting" role="status">
+            {state.waitingText}
           </div>
           <ArmSwitch arm={state.arm} onChange={(arm) => state.setArm(arm)} />
         </MeasureFace>

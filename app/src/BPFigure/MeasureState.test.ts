@@ -328,8 +328,8 @@ const scenarios: Scenario[] = [
     uploads: 0,
   },
   {
-    name: 'upload refused: the reply Msg on the status line, the reading still shown',
-    options: { reply: () => ({ Code: 500, Msg: '设备未注册', Data: null }) },
+    name: 'upload refused for good: the reply Msg on the status line, the reading still shown',
+    options: { reply: () => ({ Code: 404, Msg: '设备未注册', Data: null }) },
     log: [
       `status ${T.waiting}`,
       `status ${T.connecting}`,
@@ -412,7 +412,8 @@ describe('MeasureState loop', () => {
         dbp: 88,
         pulse: 70,
         arm: 0,
-        measured: new Date(2024, 4, 6, 8, 30, 3, 810),
+        // The monitor's own time stamp of the measurement, not the phone's clock at decoding.
+        measured: new Date(2024, 4, 6, 8, 30, 0),
       },
     ]);
     expect(b.state.timeText).toBe('2024-05-06 08:30');
@@ -684,7 +685,9 @@ describe('MeasureState reading state', () => {
     await b.state.uploadData(bpRecord({ systolic: 120, diastolic: 80, pulse: 70 }));
     expect(b.log).toContain(`status ${T.requestFailed}`);
     expect(b.state.readings).toHaveLength(1);
+    expect(b.state.waitingText).toBe('1条数据待上传');
     b.close();
+    b.shutdown();
     await vi.runAllTimersAsync();
   });
 

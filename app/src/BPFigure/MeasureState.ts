@@ -1,6 +1,5 @@
 import { PageState } from '../Utility/PageState';
 import { DateUtil } from '../Utility/DateUtil';
-import { isOk, replyMsg, type ApiReply } from '../Utility/HttpUtil';
 import type { OsKind, Unsubscribe } from '../platform';
 import {
   GattIds,
@@ -21,17 +20,18 @@ import {
   decodeBloodPressureMeasurement,
   isRejected,
   kpTOmmHg as kpaTenthsToMmHg,
+  measuredTime,
   roundHalfAwayFromZero,
+  type BpReading,
 } from './bloodPressureMeasurement';
+import { OutboxTexts, type Outbox } from './Outbox';
 import { PulseAnimation } from './PulseAnimation';
 import { StatusStream } from './StatusStream';
 import { TICK_STEP } from './meterchar/DashBoardTablePainter';
 import { BlePrerequisites, BleTexts, LOCATION_POLL_MS } from '../Utility/BlePrerequisites';
 
-/** `BpDataService` as the loop uses it: of the reply envelope only `Code` and `Msg` are read. */
-export interface BpUploader {
-  addBpData(model: BpDataModel): Promise<ApiReply>;
-}
+/** The app-wide outbox as the loop uses it. */
+export type ReadingOutbox = Pick<Outbox, 'add' | 'takeOnce' | 'waiting' | 'subscribe'>;
 
 export interface MeasureDeps {
   ble: BleCentral;
@@ -43,8 +43,12 @@ export interface MeasureDeps {
   dialogs: Dialogs;
   /** The app-wide holder of the user's registered monitors. */
   devices: DeviceModel;
-  uploader: BpUploader;
-  /** The phone's clock; `MeasuredDateTime` and `timeText` come from it. */
+  /**
+   * The app-wide outbox every reading goes through (loaded after the entry chunk, hence the promise);
+   * it outlives this page, so a reading that settles after the page closed is still kept and sent.
+   */
+  outbox: Promise<ReadingOutbox>;
+  /** The phone's clock; `MeasuredDateTime` comes from it when the monitor's time stamp is not believable. */
   now?: () => Date;
   /** Opens the pairing page without a target monitor; completes with the monitor it registered, if any. */
   openPair?: () => Promise<DeviceModel | undefined>;
@@ -84,6 +88,26 @@ export const MeasureTiming = {
 
 export const INITIAL_TIME_TEXT = '0000/00/00 00:00';
 
+/** A record of the current link waiting for its settle timer. */
+interface Taken {
+  reading: BpReading;
+  /** Time stamp and values; null for a record without a (known) time stamp. */
+  signature: string | null;
+  /** The time stamp alone ('' for none): records sharing it settle into the last one. */
+  stampKey: string;
+}
+
+function takenOf(reading: BpReading): Taken {
+  const stampKey = reading.timeStamp ? String(reading.timeStamp.getTime()) : '';
+  return {
+    reading,
+    stampKey,
+    signature: reading.timeStamp
+      ? `${stampKey}/${reading.systolic}/${reading.diastolic}/${reading.pulse}`
+      : null,
+  };
+}
+
 /** One connection of a monitor, from its connected event until the link is dropped. */
 interface Link {
   readonly id: number;
@@ -92,8 +116,10 @@ interface Link {
   readonly device: DeviceModel;
   /** Set once the phone asked to drop the link, so the window's end does not do it twice. */
   closing: boolean;
-  /** Pending upload of this link's latest value. */
+  /** Pending upload of this link's records since the last settle. */
   settleTimer: ReturnType<typeof setTimeout> | null;
+  /** Records received and not yet settled, in the order received. */
+  batch: Taken[];
   windowTimer: ReturnType<typeof setTimeout> | null;
 }
 
@@ -121,6 +147,11 @@ export class MeasureState extends PageState {
   avgPulse = 0;
   timeText = INITIAL_TIME_TEXT;
   arm = 0;
+  /** Readings of this account still in the outbox, for the waiting line. */
+  waiting = 0;
+  /** Time of the reading on the dials: an older one arriving later does not replace it. */
+  private shownAt = -Infinity;
+  private outboxSubscription: Unsubscribe | null = null;
 
   private scanSubscription: Unsubscribe | null = null;
   private adapterSubscription: Unsubscribe | null = null;
@@ -183,11 +214,26 @@ export class MeasureState extends PageState {
       this.connectionSubscription,
       this.valueSubscription,
       this.lifecycleSubscription,
+      this.outboxSubscription,
     ].filter((s) => s !== null).length;
   }
 
   override initState(): void {
     this.lifecycleSubscription = this.deps.lifecycle.onChange((s) => this.didChangeAppLifecycleState(s));
+    this.deps.outbox.then(
+      (outbox) => {
+        if (this.isDisposed) return;
+        const show = () => this.setState(() => (this.waiting = outbox.waiting));
+        this.outboxSubscription = outbox.subscribe(show);
+        show();
+      },
+      (e: unknown) => this.report(e),
+    );
+  }
+
+  /** The waiting line under the status, empty while nothing waits. */
+  get waitingText(): string {
+    return this.waiting > 0 ? OutboxTexts.waiting(this.waiting) : '';
   }
 
   override afterFirstFrame(): void {
@@ -363,6 +409,7 @@ export class MeasureState extends PageState {
           device,
           closing: false,
           settleTimer: null,
+          batch: [],
           windowTimer: null,
         };
         this.link = link;
@@ -458,11 +505,29 @@ export class MeasureState extends PageState {
       void this.closeLink(link);
       return;
     }
+    const taken = takenOf(decoded);
+    // A record repeated on this link is skipped; one with the time stamp of the last replaces it; of
+    // the records without a time stamp in a run less than 2 s apart only the last counts; a record with
+    // a new time stamp is a reading of its own (a monitor hands over what it stored, oldest first).
+    if (!taken.signature) {
+      link.batch = link.batch.filter((t) => t.signature !== null);
+      link.batch.push(taken);
+    } else if (!link.batch.some((t) => t.signature === taken.signature)) {
+      const last = link.batch.at(-1);
+      if (last && last.stampKey === taken.stampKey) link.batch[link.batch.length - 1] = taken;
+      else link.batch.push(taken);
+    }
     this.clearLinkTimer(link.settleTimer);
     link.settleTimer = this.linkTimer(MeasureTiming.settleMs, () => {
       link.settleTimer = null;
-      void this.uploadData(value, link.device).catch((e: unknown) => this.report(e));
+      const batch = link.batch.splice(0);
+      this.takeAll(batch, link.device).catch((e: unknown) => this.report(e));
     });
+  }
+
+  /** One after the other, so they reach the outbox in the order received. */
+  private async takeAll(batch: Taken[], device: DeviceModel): Promise<void> {
+    for (const taken of batch) await this.take(taken, device);
   }
 
   // ---- reading ----
@@ -475,7 +540,17 @@ export class MeasureState extends PageState {
   async uploadData(value: Uint8Array, device: DeviceModel | null = this.matchedDevice): Promise<void> {
     const decoded = decodeBloodPressureMeasurement(value);
     if (isRejected(decoded)) return;
-    const at = this.now();
+    await this.take(takenOf(decoded), device);
+  }
+
+  /**
+   * One reading: skipped when the monitor already handed over this very record (on an earlier link or
+   * before a restart); otherwise counted, shown if it is the newest, and put in the outbox.
+   */
+  private async take({ reading: decoded, signature }: Taken, device: DeviceModel | null): Promise<void> {
+    const outbox = await this.deps.outbox;
+    if (signature && device && !(await outbox.takeOnce(device.BleName ?? '', signature))) return;
+    const at = measuredTime(decoded.timeStamp, this.now());
     const model = new BpDataModel();
     model.DeviceID = device?.ID ?? 0;
     model.SBP = decoded.systolic;
@@ -486,23 +561,20 @@ export class MeasureState extends PageState {
     this.readings.push(model);
     const mean = (pick: (m: BpDataModel) => number | null) =>
       roundHalfAwayFromZero(this.readings.reduce((sum, m) => sum + (pick(m) ?? 0), 0) / this.readings.length);
+    const newest = at.getTime() >= this.shownAt;
     this.setState(() => {
       this.avgSbp = mean((m) => m.SBP);
       this.avgDbp = mean((m) => m.DBP);
       this.avgPulse = mean((m) => m.Pulse);
+      if (!newest) return;
+      this.shownAt = at.getTime();
       this.sbp = decoded.systolic;
       this.dbp = decoded.diastolic;
       this.pulse = decoded.pulse;
       this.timeText = DateUtil.toDTString(at);
     });
-    let reply: ApiReply;
-    try {
-      reply = await this.deps.uploader.addBpData(model);
-    } catch {
-      // The service completes with an envelope; should it throw after all, treat it as a failed request.
-      reply = { Code: -1, Msg: MeasureTexts.requestFailed };
-    }
-    this.post(isOk(reply) ? MeasureTexts.uploaded : replyMsg(reply));
+    const outcome = await outbox.add(model);
+    this.post(outcome.kind === 'accepted' ? MeasureTexts.uploaded : outcome.msg);
   }
 
   // ---- end ----
@@ -526,6 +598,8 @@ export class MeasureState extends PageState {
     this.connectionSubscription = null;
     this.scanSubscription?.();
     this.scanSubscription = null;
+    this.outboxSubscription?.();
+    this.outboxSubscription = null;
     for (const [id, cancel] of this.pacingTimers) {
       clearTimeout(id);
       cancel();

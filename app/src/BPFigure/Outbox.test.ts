@@ -51,7 +51,11 @@ class Phone {
         addBpData: async (m) => {
           const reply = this.reply(m);
           if (reply.Code === 200)
-            this.server.push({ owner: this.owner!, sbp: m.SBP, at: m.objToJson().MeasuredDateTime as string });
+            this.server.push({
+              owner: this.owner!,
+              sbp: m.SBP,
+              at: m.objToJson().MeasuredDateTime as string,
+            });
           return reply;
         },
       },
@@ -246,7 +250,11 @@ describe('the outbox', () => {
     p.connectivity.emit('connected');
     p.lifecycle.resume();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(await Promise.all(all)).toEqual([{ kind: 'accepted' }, { kind: 'accepted' }, { kind: 'accepted' }]);
+    expect(await Promise.all(all)).toEqual([
+      { kind: 'accepted' },
+      { kind: 'accepted' },
+      { kind: 'accepted' },
+    ]);
     expect(most).toBe(1);
     p.outbox.dispose();
   });

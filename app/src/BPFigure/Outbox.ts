@@ -214,6 +214,8 @@ export class Outbox extends Observable {
       } catch {
         reply = { Code: 500, Msg: NETWORK_FAILURE_MSG, Ex: 'uploader threw' };
       }
+      // An outbox that was shut down meanwhile leaves the stored queue to its successor.
+      if (this.disposed) return;
       const verdict = verdictOf(reply);
       if (verdict === 'transient') {
         const outcome: UploadOutcome = { kind: 'waiting', msg: replyMsg(reply) };
@@ -298,6 +300,7 @@ export class Outbox extends Observable {
 
   /** A failed write keeps the reading in memory and still sends it: nothing is lost by trying. */
   private async persist(owner: string): Promise<void> {
+    if (this.disposed) return;
     const queue = this.queues.get(owner) ?? [];
     const text = JSON.stringify(queue.map((e) => ({ id: e.id, reading: e.reading.objToJson() })));
     await this.deps.store.set(QUEUE_KEY + owner, text).catch((e: unknown) => this.deps.onError?.(e));

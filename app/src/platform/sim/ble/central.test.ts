@@ -234,7 +234,7 @@ describe('measurement records', () => {
     const notify = outcome(ble.setNotify(measurement(id), true));
     await vi.advanceTimersByTimeAsync(ble.timing.op + ble.timing.indicate);
     expect(notify.done).toBe(true);
-    expect(values.map((v) => decodeBloodPressureMeasurement(v))).toEqual([
+    expect(values.map((v) => decodeBloodPressureMeasurement(v))).toMatchObject([
       { systolic: 135, diastolic: 88, pulse: 70, unitKpa: false },
     ]);
     expect(values[0][0]).toBe(0x16);
@@ -304,7 +304,7 @@ describe('measurement records', () => {
     void ble.setNotify(measurement(id), true);
     await vi.advanceTimersByTimeAsync(500);
     expect(values[0][0] & 0x01).toBe(1);
-    expect(decodeBloodPressureMeasurement(values[0])).toEqual({
+    expect(decodeBloodPressureMeasurement(values[0])).toMatchObject({
       systolic: 135,
       diastolic: 88,
       pulse: 70,
