@@ -111,4 +111,69 @@ describe('AppNavigator', () => {
       expect(change.leaving.map((e) => e.name)).toEqual(['b', 'a']);
     }
   });
+
+  describe('a page closes only itself', () => {
+    it('closes its entry with a value, and its listeners hear of it before the push settles', async () => {
+      const nav = navigator();
+      const heard: string[] = [];
+      const result = nav.push<string>(page, { name: 'pair' }).then((v) => heard.push(`push ${v}`));
+      const entry = nav.top!;
+      entry.onClosed(() => heard.push('closed'));
+      entry.close('device');
+      expect(entry.closed).toBe(true);
+      expect(heard).toEqual(['closed']);
+      await result;
+      expect(heard).toEqual(['closed', 'push device']);
+      expect(names(nav)).toEqual(['/']);
+    });
+
+    it('a late close of a page the user already left pops nothing', async () => {
+      const nav = navigator();
+      void nav.push(page, { name: 'DeviceList' });
+      const pair = nav.push(page, { name: 'Pair' });
+      const entry = nav.top!;
+      // "返回" first, then the registration that was under way finishes.
+      nav.pop();
+      entry.close('device');
+      await expect(pair).resolves.toBeUndefined();
+      expect(names(nav)).toEqual(['/', 'DeviceList']);
+    });
+
+    it('a covered page closes with the pages pushed above it', async () => {
+      const nav = navigator();
+      const a = nav.push(page, { name: 'a' });
+      const entry = nav.top!;
+      const b = nav.push(page, { name: 'b' });
+      entry.close('from a');
+      await expect(Promise.all([a, b])).resolves.toEqual(['from a', undefined]);
+      expect(names(nav)).toEqual(['/']);
+      expect(nav.lastChange).toMatchObject({ kind: 'pop', leaving: [{ name: 'b' }, { name: 'a' }] });
+    });
+
+    it('the first page cannot close itself', () => {
+      const nav = navigator();
+      nav.top!.close();
+      expect(names(nav)).toEqual(['/']);
+      expect(nav.top!.closed).toBe(false);
+    });
+
+    it.each([
+      ['a pop', (nav: AppNavigator) => nav.pop()],
+      ['a swipe-back', (nav: AppNavigator) => nav.popAfterGesture()],
+      ['a pop-until', (nav: AppNavigator) => nav.popUntil('/')],
+      ['a replacement', (nav: AppNavigator) => nav.replaceAll(page, { name: 'home' })],
+    ])('%s closes the entry at once, and a listener added later runs at once', (_label, leave) => {
+      const nav = navigator();
+      void nav.push(page, { name: 'a' });
+      const entry = nav.top!;
+      let closed = 0;
+      entry.onClosed(() => closed++);
+      const unsubscribed = entry.onClosed(() => closed++);
+      unsubscribed();
+      leave(nav);
+      expect(closed).toBe(1);
+      entry.onClosed(() => closed++);
+      expect(closed).toBe(2);
+    });
+  });
 });

@@ -10,6 +10,18 @@ export interface RouteEntry {
   readonly name?: string;
   readonly args?: unknown;
   readonly transition: RouteTransition;
+  /** Whether the entry has left the stack (popped, or removed by a replacement or a pop-until). */
+  readonly closed: boolean;
+  /**
+   * Runs `listener` the moment the entry leaves the stack, before any exit animation, so that the page's
+   * work stops as the user leaves it (at once if it has left already). Returns the unsubscribe.
+   */
+  onClosed(listener: () => void): () => void;
+  /**
+   * Closes this page: removes it (and any page pushed above it) from the stack, completing its push with
+   * `value`. Does nothing once the entry has left the stack, so a late close can never pop another page.
+   */
+  close(value?: unknown): void;
 }
 
 /**
@@ -21,6 +33,7 @@ export type NavChange =
   | { kind: 'pop'; entering?: RouteEntry; leaving: RouteEntry[]; alreadyAnimated?: boolean };
 
 interface LiveEntry extends RouteEntry {
+  /** Marks the entry closed, tells its listeners and completes its push; only the first call counts. */
   complete(value: unknown): void;
 }
 
@@ -113,19 +126,44 @@ export class AppNavigator extends Observable implements Navigator {
     transition: RouteTransition,
     onComplete: (value: unknown) => void,
   ): LiveEntry {
-    let done = false;
-    return {
+    let closed = false;
+    const listeners = new Set<() => void>();
+    const entry: LiveEntry = {
       id: this.nextId++,
       build,
       name,
       args,
       transition,
+      get closed() {
+        return closed;
+      },
+      onClosed: (listener) => {
+        if (closed) {
+          listener();
+          return () => {};
+        }
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      close: (value) => this.closeEntry(entry, value),
       complete: (value) => {
-        if (done) return;
-        done = true;
+        if (closed) return;
+        closed = true;
+        for (const listener of [...listeners]) listener();
+        listeners.clear();
         onComplete(value);
       },
     };
+    return entry;
+  }
+
+  /** Pops `entry` and whatever was pushed above it; a no-op for an entry that is no longer on the stack. */
+  private closeEntry(entry: LiveEntry, value: unknown): void {
+    const index = this.entries.indexOf(entry);
+    if (index < 1) return;
+    const leaving = this.entries.splice(index).reverse();
+    for (const e of leaving) e.complete(e === entry ? value : undefined);
+    this.emit({ kind: 'pop', entering: this.top, leaving });
   }
 
   private emit(change: NavChange): void {

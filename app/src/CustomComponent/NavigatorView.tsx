@@ -7,11 +7,37 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { createGesture, getTimeGivenProgression, iosTransitionAnimation, type Animation } from '@ionic/react';
+import {
+  NavContext,
+  createGesture,
+  getTimeGivenProgression,
+  iosTransitionAnimation,
+  type Animation,
+  type NavContextState,
+} from '@ionic/react';
 import { useObservable } from '../Utility/usePageState';
 import type { AppNavigator, NavChange, RouteEntry } from './AppNavigator';
 import { CustomRoute } from './custom_router';
 import { RouteContext } from './routeContext';
+
+/**
+ * Ionic's back buttons ask the router context to go back. Each page gets its own, which closes that
+ * page's entry: a back tapped on a page that already left (or on one covered meanwhile) cannot pop the
+ * page on top.
+ */
+function pageNavContext(entry: RouteEntry): NavContextState {
+  const noop = () => undefined;
+  return {
+    getIonRoute: noop,
+    getStackManager: noop,
+    goBack: () => entry.close(),
+    navigate: noop,
+    hasIonicRouter: () => true,
+    setCurrentTab: noop,
+    changeTab: noop,
+    resetTab: noop,
+  };
+}
 
 /** A lazily loaded page gets this long to appear before its transition runs without it. */
 const PAGE_WAIT_FRAMES = 60;
@@ -180,7 +206,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   const stack = navigator.stack;
   const layers = layersOf(stack, change, pending);
   const refs = useRef(new Map<number, HTMLElement>());
-  const built = useRef(new WeakMap<RouteEntry, ReactNode>());
+  const built = useRef(new WeakMap<RouteEntry, { page: ReactNode; nav: NavContextState }>());
   const container = useRef<HTMLDivElement>(null);
 
   const top = stack[stack.length - 1];
@@ -255,10 +281,10 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
     <div ref={container} className={`nav-stack${pending ? ' nav-animating' : ''}`} data-testid="nav-stack">
       {layers.map(({ entry, ghost }) => {
         const visible = entry === top || entry === animatedLeaving;
-        let page = built.current.get(entry);
-        if (page === undefined) {
-          page = entry.build();
-          built.current.set(entry, page);
+        let made = built.current.get(entry);
+        if (made === undefined) {
+          made = { page: entry.build(), nav: pageNavContext(entry) };
+          built.current.set(entry, made);
         }
         return (
           <div
@@ -272,7 +298,9 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
             data-route={entry.name}
           >
             <RouteContext.Provider value={entry}>
-              <Suspense fallback={null}>{page}</Suspense>
+              <NavContext.Provider value={made.nav}>
+                <Suspense fallback={null}>{made.page}</Suspense>
+              </NavContext.Provider>
             </RouteContext.Provider>
           </div>
         );

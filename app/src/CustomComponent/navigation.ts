@@ -52,8 +52,11 @@ export interface Navigator {
   push<T = unknown>(page: PageBuilder, options?: { name?: string; args?: unknown }): Promise<T | undefined>;
   /** Push one of the named routes with a route argument. */
   pushNamed<N extends RouteName, T = unknown>(name: N, args?: RouteArgs[N]): Promise<T | undefined>;
-  /** Pop the top page, completing its push with `value`. Ignored on the last page. */
-  pop(value?: unknown): void;
+  /**
+   * Pop the top page, whichever it is: the system back button's action. Ignored on the last page. A page
+   * closes itself with `usePageClose()` (its own stack entry's `close`), never with this.
+   */
+  pop(): void;
   canPop(): boolean;
   /**
    * Replace the whole stack with one page. `fade` is `CustomRoute`: opacity 0 to 1 over 1 s on the

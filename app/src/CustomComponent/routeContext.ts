@@ -13,3 +13,14 @@ export function useRouteArgs<T = unknown>(): T | undefined {
 export function useRouteEntry(): RouteEntry | null {
   return useContext(RouteContext);
 }
+
+const notOnAStack = () => {};
+
+/**
+ * Closes the page this is called in, completing its push with `value`. Bound to the page's own stack
+ * entry: once that entry has left the stack (the user went back, a replacement removed it) it does
+ * nothing, so a page finishing late can never pop the page that is on top by then.
+ */
+export function usePageClose(): (value?: unknown) => void {
+  return useContext(RouteContext)?.close ?? notOnAStack;
+}

@@ -5,6 +5,7 @@ import { useApp } from '../AppContext';
 import { DeviceService } from '../Services/DeviceService';
 import type { Navigator } from '../CustomComponent/navigation';
 import { usePageState } from '../Utility/usePageState';
+import { usePageClose } from '../CustomComponent/routeContext';
 import type { DeviceModel } from '../Model/DeviceModel';
 import BleStatus from './BleStatus';
 import { PairState, type PairInstruction } from './PairState';
@@ -20,7 +21,8 @@ export interface PairProps {
 
 /** "设备配对": instructions under the status strip that runs the pairing; pops with the new monitor. */
 export default function Pair({ target, deviceService }: PairProps) {
-  const { platform, navigator } = useApp();
+  const { platform } = useApp();
+  const close = usePageClose();
   const state = usePageState(() => new PairState(platform.os, target));
   const [service] = useState(() => deviceService ?? new DeviceService());
   return (
@@ -31,7 +33,7 @@ export default function Pair({ target, deviceService }: PairProps) {
         <BleStatus
           target={state.target}
           deviceService={service}
-          onPaired={(device: DeviceModel) => navigator.pop(device)}
+          onPaired={(device: DeviceModel) => close(device)}
         />
       </IonHeader>
       <IonContent>

@@ -4,7 +4,7 @@ import type { DeviceModel } from '../Model/DeviceModel';
 import type { OsKind } from '../platform';
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
 import { SimBleCentral, type SimBleOp } from '../platform/sim/ble/central';
-import type { MonitorSpec } from '../platform/sim/ble/monitor';
+import type { MonitorDeclaration } from '../platform/sim/ble/monitor';
 import { SimDeviceInfo } from '../platform/sim/deviceInfo';
 import { SimPermissions } from '../platform/sim/permissions';
 import { SimSettingsOpener } from '../platform/sim/settingsOpener';
@@ -15,7 +15,11 @@ import { StateBleStatus } from './StateBleStatus';
 export const PHONE_ID = 'PHONE-0001';
 
 /** The monitor whose System ID is 11 22 33 FE FF 44 55 66. */
-export const MONITOR: MonitorSpec = { name: 'A&D_651_443322', address: '66:55:44:33:22:11', poweredOn: true };
+export const MONITOR: MonitorDeclaration = {
+  name: 'A&D_651_443322',
+  address: '66:55:44:33:22:11',
+  poweredOn: true,
+};
 
 /** Records what the page asked of its dialogs; `confirm` answers with `confirmAnswer`. */
 export class RecordingDialogs implements Dialogs {
@@ -61,7 +65,7 @@ export class FakeLifecycle implements AppLifecycle {
 
 export interface PairRunOptions {
   os: OsKind;
-  monitors?: MonitorSpec[];
+  monitors?: MonitorDeclaration[];
   target?: string;
   adapter?: 'on' | 'off' | 'unknown';
   /** Replies of `addDevice`, one per call; the last one repeats. */

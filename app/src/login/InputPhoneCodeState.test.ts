@@ -73,8 +73,11 @@ function setup() {
   const devices = new DeviceModel();
   const home = (tab: number) => () => `home ${tab}`;
   const codePages: InputPhoneCodeState[] = [];
+  void navigator.push(() => 'signIn');
+  const signInPage = navigator.top!;
   const signIn = new SignInState({
     navigator,
+    close: () => signInPage.close(),
     dialogs,
     userService: userService as unknown as UserService,
     inputPhoneCode: (model, service) => {
@@ -88,7 +91,6 @@ function setup() {
       return () => 'inputPhoneCode';
     },
   });
-  void navigator.push(() => 'signIn');
   return { plain, secure, navigator, dialogs, userService, userInfo, devices, signIn, codePages };
 }
 

@@ -7,16 +7,19 @@ import { UserService } from '../Services/UserService';
 import { AuthField, AuthLayout, ClearButton } from './AuthLayout';
 import { SignInState } from './SignInState';
 import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
+import { usePageClose } from '../CustomComponent/routeContext';
 
 const InputPhoneCode = lazy(() => import('./InputPhoneCode'));
 
 /** Registration, first step: phone number and password; "下一步" asks for the SMS code. */
 export default function SignIn() {
   const app = useApp();
+  const close = usePageClose();
   const state = usePageState(
     () =>
       new SignInState({
         navigator: app.navigator,
+        close: () => close(),
         dialogs: app.dialogs,
         userService: new UserService(),
         inputPhoneCode: (model, userService) => () => (

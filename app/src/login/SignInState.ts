@@ -8,6 +8,8 @@ import type { UserService } from '../Services/UserService';
 
 export interface SignInDeps {
   navigator: Navigator;
+  /** Closes this page (back to the login page below). */
+  close(): void;
   dialogs: Dialogs;
   userService: UserService;
   /** The code-entry page for this registration. */
@@ -103,6 +105,6 @@ export class SignInState extends PageState {
 
   /** "已有账号？": back to the login page below. */
   backToLogin(): void {
-    this.deps.navigator.pop();
+    this.deps.close();
   }
 }

@@ -15,7 +15,12 @@ import {
 } from '../../ble';
 import type { OsKind, Unsubscribe } from '../../types';
 import { Topic, topicOf } from '../../topic';
-import { VirtualMonitor, type MonitorChange, type MonitorSpec, type ServiceSpec } from './monitor';
+import {
+  VirtualMonitor,
+  type MonitorChange,
+  type MonitorDeclaration,
+  type ServiceDeclaration,
+} from './monitor';
 
 /** Deterministic latencies of the virtual stack, in ms. */
 export interface SimBleTiming {
@@ -50,7 +55,7 @@ export const DEFAULT_SIM_BLE_TIMING: SimBleTiming = {
 export interface SimBleOptions {
   os: OsKind;
   adapter?: AdapterState;
-  monitors?: MonitorSpec[];
+  monitors?: MonitorDeclaration[];
   timing?: Partial<SimBleTiming>;
   /**
    * Android: whether bonds can be removed. Off by default, like the Capacitor plugin, so that flows
@@ -81,7 +86,7 @@ interface DeviceSlot {
   linkTimers: Set<() => void>;
   recordChain: boolean;
   /** What the last discovery on this link found. */
-  discovered: ServiceSpec[] | null;
+  discovered: ServiceDeclaration[] | null;
   pendingConnect: { fail: (e: BleError) => void } | null;
   cacheClears: number;
   /** Whether the current link carried at least one measurement record. */
@@ -131,7 +136,7 @@ export class SimBleCentral implements BleCentral {
 
   // ---- controls of the double ----
 
-  addMonitor(decl: MonitorSpec | VirtualMonitor): VirtualMonitor {
+  addMonitor(decl: MonitorDeclaration | VirtualMonitor): VirtualMonitor {
     const monitor = decl instanceof VirtualMonitor ? decl : new VirtualMonitor(decl);
     const deviceId = this.deviceIdOf(monitor);
     if (this.slots.has(deviceId)) throw new Error(`monitor ${monitor.name} already added`);
@@ -538,7 +543,7 @@ export class SimBleCentral implements BleCentral {
 
   /** The characteristic as the link last discovered it, or as the monitor exposes it before any discovery. */
   private characteristic(slot: DeviceSlot, target: CharacteristicRef) {
-    const services: ServiceSpec[] = slot.discovered ?? slot.monitor.visibleServices();
+    const services: ServiceDeclaration[] = slot.discovered ?? slot.monitor.visibleServices();
     const service = services.find((s) => s.uuid.toLowerCase() === target.service.toLowerCase());
     if (!service) throw new BleError('serviceNotFound', `no service ${target.service}`);
     const c = service.characteristics.find(

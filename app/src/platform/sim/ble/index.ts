@@ -12,7 +12,7 @@ export {
   VirtualMonitor,
   type MonitorFaults,
   type MonitorHooks,
-  type MonitorSpec,
+  type MonitorDeclaration,
   type WrittenFrame,
 } from './monitor';
 

@@ -2,16 +2,16 @@ import { GattIds, type CharacteristicProperties } from '../../ble';
 import { bytes, fieldsOf } from './bytes';
 import { bpRecord, failedBpRecord, mmHgToKpa, type PressureUnit } from './records';
 
-export interface CharacteristicSpec {
+export interface CharacteristicDeclaration {
   uuid: string;
   properties: Partial<CharacteristicProperties>;
   /** What a read answers (before the `read` hook). */
   value?: Uint8Array;
 }
 
-export interface ServiceSpec {
+export interface ServiceDeclaration {
   uuid: string;
-  characteristics: CharacteristicSpec[];
+  characteristics: CharacteristicDeclaration[];
 }
 
 /** One measurement as the monitor took it, in mmHg. */
@@ -31,7 +31,7 @@ export interface MonitorHooks {
   /** 'accept' connects, 'refuse' fails the attempt, 'silent' never answers (the attempt times out). */
   connect(attempt: number): 'accept' | 'refuse' | 'silent';
   /** The services as the central discovers them, or 'error' for a failed discovery. */
-  discover(services: ServiceSpec[]): ServiceSpec[] | 'error';
+  discover(services: ServiceDeclaration[]): ServiceDeclaration[] | 'error';
   read(characteristic: string, value: Uint8Array): Uint8Array | 'error';
   write(characteristic: string, value: Uint8Array): 'ack' | 'error';
   bond(): 'accept' | 'refuse';
@@ -41,7 +41,7 @@ export interface MonitorHooks {
   records(m: Measurement): Uint8Array[];
 }
 
-export interface MonitorSpec {
+export interface MonitorDeclaration {
   /** Advertised name, e.g. "A&D_651_53F2C9". */
   name: string;
   /** Bluetooth address, most significant byte first ("00:09:FA:53:F2:C9"); default from the name. */
@@ -51,7 +51,7 @@ export interface MonitorSpec {
   unit?: PressureUnit;
   advertisedServices?: string[];
   /** Default: Blood Pressure, Device Information and the vendor configuration service. */
-  services?: ServiceSpec[];
+  services?: ServiceDeclaration[];
   hooks?: Partial<MonitorHooks>;
   poweredOn?: boolean;
   /** Switch off after a link that handed over every waiting record (default true, as the real one). */
@@ -124,7 +124,7 @@ export function addressFromName(name: string): string {
   return `00:09:FA:${suffix.slice(0, 2)}:${suffix.slice(2, 4)}:${suffix.slice(4, 6)}`;
 }
 
-export function monitorServices(address: string): ServiceSpec[] {
+export function monitorServices(address: string): ServiceDeclaration[] {
   return [
     {
       uuid: GattIds.bloodPressureService,
@@ -155,7 +155,7 @@ export class VirtualMonitor {
   readonly rssi: number;
   readonly unit: PressureUnit;
   readonly advertisedServices: string[];
-  readonly services: ServiceSpec[];
+  readonly services: ServiceDeclaration[];
   readonly hooks: MonitorHooks;
   /** Every write that reached the monitor, in arrival order. */
   readonly writes: WrittenFrame[] = [];
@@ -168,7 +168,7 @@ export class VirtualMonitor {
   private powered: boolean;
   private changeListener: ((m: VirtualMonitor, change: MonitorChange) => void) | null = null;
 
-  constructor(decl: MonitorSpec) {
+  constructor(decl: MonitorDeclaration) {
     this.name = decl.name;
     this.address = (decl.address ?? addressFromName(decl.name)).toUpperCase();
     this.rssi = decl.rssi ?? -58;
@@ -282,7 +282,7 @@ export class VirtualMonitor {
   }
 
   /** The services with the hidden ones (and hidden characteristics) left out. */
-  visibleServices(services: ServiceSpec[] = this.services): ServiceSpec[] {
+  visibleServices(services: ServiceDeclaration[] = this.services): ServiceDeclaration[] {
     const { hiddenServices, hiddenCharacteristics } = this.faults;
     return services
       .filter((s) => !hiddenServices.includes(s.uuid.toLowerCase()))
