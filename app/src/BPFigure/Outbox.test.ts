@@ -142,6 +142,23 @@ describe('the outbox', () => {
       sent: [121],
     },
     {
+      name: "the account's phone number changes: its waiting readings follow it, ahead of new ones",
+      run: async (p) => {
+        p.reply = () => OFFLINE;
+        await p.outbox.add(reading(121));
+        p.owner = 'A2';
+        await p.outbox.add(reading(122));
+        await p.outbox.renameOwner('A', 'A2');
+        p.reply = () => ACCEPTED;
+        p.restart();
+        await vi.advanceTimersByTimeAsync(0);
+        p.owner = 'A';
+        p.restart();
+        await vi.advanceTimersByTimeAsync(0);
+      },
+      sent: [121, 122],
+    },
+    {
       name: 'a server error: retried on the back-off alone, 2 s, then 4 s',
       run: async (p) => {
         let calls = 0;

@@ -132,6 +132,23 @@ export class Outbox extends Observable {
   }
 
   /**
+   * The same account under a new identity (its phone number changed): its readings follow it, ahead of
+   * any taken under the new one. Written to the new queue before the old one is emptied, so a crash in
+   * between sends a reading twice (which the backend takes as one) rather than never.
+   */
+  async renameOwner(from: string, to: string): Promise<void> {
+    if (from === to) return;
+    const old = await this.queueOf(from);
+    const target = await this.queueOf(to);
+    if (old.length === 0) return;
+    target.unshift(...old.splice(0));
+    await this.persist(to);
+    await this.persist(from);
+    this.notifyListeners();
+    this.kick();
+  }
+
+  /**
    * Keeps the reading for the current account and starts sending; completes with the outcome of its
    * first attempt. Without a known account it waits, as after a failed attempt.
    */
