@@ -113,6 +113,18 @@ describe('the outbox', () => {
       outcomes: [{ kind: 'refused', msg: '设备不存在，请先添加设备' }, { kind: 'accepted' }],
     },
     {
+      name: 'a final refusal on a later try: dropped, its Msg shown as a warning',
+      run: async (p) => {
+        p.reply = () => OFFLINE;
+        await p.outbox.add(reading(121));
+        p.reply = () => ({ Code: 400, Msg: '测量时间无效' });
+        p.connectivity.emit('connected');
+        await vi.advanceTimersByTimeAsync(0);
+        expect(p.warnings).toEqual(['测量时间无效']);
+      },
+      sent: [],
+    },
+    {
       name: 'a sign-in as another account: nothing of the first account is sent',
       run: async (p) => {
         p.reply = () => EXPIRED;

@@ -27,7 +27,10 @@ export interface OutboxDeps {
   lifecycle: { onChange(listener: (state: LifecycleState) => void): Unsubscribe };
   /** The identity of the signed-in account, null while none is known. */
   owner: () => string | null;
-  /** A visible warning (a toast), for readings dropped because the outbox is full. */
+  /**
+   * A visible warning (a toast): readings dropped because the outbox is full, or refused for good on a
+   * later try, when no status line waits for the outcome.
+   */
   warn: (text: string) => void;
   /** Failures of the store, which must not stop an upload. */
   onError?: (error: unknown) => void;
@@ -245,10 +248,10 @@ export class Outbox extends Observable {
       if (at >= 0) queue.splice(at, 1);
       await this.persist(owner);
       this.retryMs = OutboxLimits.firstRetryMs;
-      this.settleFirst(
-        entry.id,
-        verdict === 'accepted' ? { kind: 'accepted' } : { kind: 'refused', msg: replyMsg(reply) },
-      );
+      const outcome: UploadOutcome =
+        verdict === 'accepted' ? { kind: 'accepted' } : { kind: 'refused', msg: replyMsg(reply) };
+      // A refusal on a later try has no status line waiting for it; it is shown all the same.
+      if (!this.settleFirst(entry.id, outcome) && outcome.kind === 'refused') this.deps.warn(outcome.msg);
       this.notifyListeners();
     }
   }
@@ -263,11 +266,13 @@ export class Outbox extends Observable {
     }, delay);
   }
 
-  private settleFirst(id: string, outcome: UploadOutcome): void {
+  /** Answers whether someone was waiting for the reading's first outcome. */
+  private settleFirst(id: string, outcome: UploadOutcome): boolean {
     const resolve = this.firstAttempt.get(id);
-    if (!resolve) return;
+    if (!resolve) return false;
     this.firstAttempt.delete(id);
     resolve(outcome);
+    return true;
   }
 
   private queueOf(owner: string): Promise<Entry[]> {
