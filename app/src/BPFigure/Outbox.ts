@@ -163,8 +163,9 @@ export class Outbox extends Observable {
     queue.push(entry);
     const overflow = queue.length - OutboxLimits.capacity;
     if (overflow > 0) {
-      for (const old of queue.splice(0, overflow)) this.settleFirst(old.id, { kind: 'waiting', msg: '' });
-      this.deps.warn(OutboxTexts.full(overflow));
+      const msg = OutboxTexts.full(overflow);
+      for (const old of queue.splice(0, overflow)) this.settleFirst(old.id, { kind: 'refused', msg });
+      this.deps.warn(msg);
     }
     const outcome = new Promise<UploadOutcome>((resolve) => this.firstAttempt.set(entry.id, resolve));
     await this.persist(owner);
