@@ -534,9 +534,48 @@ describe('MeasureState loop', () => {
     b.close();
     await vi.runAllTimersAsync();
   });
+
+  it('a drop during the listening window leaves no window timer running', async () => {
+    const b = new Bench();
+    b.monitor.dropDuringListening(1000);
+    b.monitor.powerOn();
+    b.open();
+    // Notifications on at 1730 ms, the drop 1 s later; the window would have run until 4730 ms.
+    await advance(2800);
+    expect(b.connections).toBe(1);
+    expect(b.ble.connectionStateOf(b.ble.deviceIdOf(b.monitor))).toBe('disconnected');
+    expect(b.state.pendingTimerCount).toBe(0);
+    b.close();
+    await vi.runAllTimersAsync();
+  });
+
+  it('a reading goes to the monitor whose link delivered it, even once another monitor is matched', async () => {
+    const A = 'A&D_651_00000A';
+    const B = 'A&D_651_00000B';
+    const b = new Bench({
+      monitors: [{ name: A }, { name: B }],
+      registered: [
+        { BleName: A, ID: 100 },
+        { BleName: B, ID: 101 },
+      ],
+    });
+    const [a, m] = [b.ble.monitor(A)!, b.ble.monitor(B)!];
+    // A drops its link right after its record, so B is matched before A's record settles.
+    a.dropDuringListening(150);
+    a.measure(120, 80, 70);
+    m.measure(135, 88, 70);
+    b.open();
+    await advance(20_000);
+    expect(b.uploads.map((u) => [u.deviceId, u.sbp])).toEqual([
+      [100, 120],
+      [101, 135],
+    ]);
+    b.close();
+    await vi.runAllTimersAsync();
+  });
 });
 
-describe('MeasureState stored records and their monitors', () => {
+describe('MeasureState stored records', () => {
   it('three stored records: three readings oldest first, each with its own time, the newest shown', async () => {
     const b = new Bench();
     b.monitor.store([
@@ -605,45 +644,6 @@ describe('MeasureState stored records and their monitors', () => {
     await advance(6000);
     // Found at 1200 ms, value 1810 ms, settled 2 s later.
     expect(b.uploads.map((u) => u.measured)).toEqual([new Date(2024, 4, 6, 8, 30, 3, 810)]);
-    b.close();
-    await vi.runAllTimersAsync();
-  });
-
-  it('a reading goes to the monitor whose link delivered it, even once another monitor is matched', async () => {
-    const A = 'A&D_651_00000A';
-    const B = 'A&D_651_00000B';
-    const b = new Bench({
-      monitors: [{ name: A }, { name: B }],
-      registered: [
-        { BleName: A, ID: 100 },
-        { BleName: B, ID: 101 },
-      ],
-    });
-    const [a, m] = [b.ble.monitor(A)!, b.ble.monitor(B)!];
-    // A drops its link right after its record, so B is matched before A's record settles.
-    a.dropDuringListening(150);
-    a.measure(120, 80, 70);
-    m.measure(135, 88, 70);
-    b.open();
-    await advance(20_000);
-    expect(b.uploads.map((u) => [u.deviceId, u.sbp])).toEqual([
-      [100, 120],
-      [101, 135],
-    ]);
-    b.close();
-    await vi.runAllTimersAsync();
-  });
-
-  it('a drop during the listening window leaves no window timer running', async () => {
-    const b = new Bench();
-    b.monitor.dropDuringListening(1000);
-    b.monitor.powerOn();
-    b.open();
-    // Notifications on at 1730 ms, the drop 1 s later; the window would have run until 4730 ms.
-    await advance(2800);
-    expect(b.connections).toBe(1);
-    expect(b.ble.connectionStateOf(b.ble.deviceIdOf(b.monitor))).toBe('disconnected');
-    expect(b.state.pendingTimerCount).toBe(0);
     b.close();
     await vi.runAllTimersAsync();
   });
