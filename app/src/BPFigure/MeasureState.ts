@@ -549,7 +549,8 @@ export class MeasureState extends PageState {
    */
   private async take({ reading: decoded, signature }: Taken, device: DeviceModel | null): Promise<void> {
     const outbox = await this.deps.outbox;
-    if (signature && device && !(await outbox.takeOnce(device.BleName ?? '', signature))) return;
+    const monitor = signature && device ? (device.BleName ?? '') : undefined;
+    if (monitor !== undefined && !(await outbox.takeOnce(monitor, signature!))) return;
     const at = measuredTime(decoded.timeStamp, this.now());
     const model = new BpDataModel();
     model.DeviceID = device?.ID ?? 0;
@@ -573,7 +574,7 @@ export class MeasureState extends PageState {
       this.pulse = decoded.pulse;
       this.timeText = DateUtil.toDTString(at);
     });
-    const outcome = await outbox.add(model);
+    const outcome = await outbox.add(model, monitor);
     this.post(outcome.kind === 'accepted' ? MeasureTexts.uploaded : outcome.msg);
   }
 

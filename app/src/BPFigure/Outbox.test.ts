@@ -293,6 +293,8 @@ describe('the outbox', () => {
     expect(await p.outbox.takeOnce('M1', 'sig-1')).toBe(true);
     expect(await p.outbox.takeOnce('M1', 'sig-1')).toBe(false);
     expect(await p.outbox.takeOnce('M2', 'sig-1')).toBe(true);
+    // Remembered for good once the reading it gave is kept.
+    await p.outbox.add(reading(121), 'M1');
     p.restart();
     expect(await p.outbox.takeOnce('M1', 'sig-1')).toBe(false);
     p.outbox.dispose();

@@ -153,9 +153,11 @@ export class Outbox extends Observable {
 
   /**
    * Keeps the reading for the current account and starts sending; completes with the outcome of its
-   * first attempt. Without a known account it waits, as after a failed attempt.
+   * first attempt. Without a known account it waits, as after a failed attempt. `from` is the monitor
+   * whose records `takeOnce` marked: what it remembers is written only after the reading itself, so a
+   * crash in between makes the monitor's next hand-over a second upload (one row) rather than a loss.
    */
-  async add(reading: BpDataModel): Promise<UploadOutcome> {
+  async add(reading: BpDataModel, from?: string): Promise<UploadOutcome> {
     const owner = this.deps.owner();
     if (owner === null) return { kind: 'waiting', msg: NETWORK_FAILURE_MSG };
     const queue = await this.queueOf(owner);
@@ -169,24 +171,30 @@ export class Outbox extends Observable {
     }
     const outcome = new Promise<UploadOutcome>((resolve) => this.firstAttempt.set(entry.id, resolve));
     await this.persist(owner);
+    if (from !== undefined) await this.persistTaken(from);
     this.notifyListeners();
     this.kick();
     return outcome;
   }
 
   /**
-   * Whether this time-stamped record (its signature: time stamp and values) was already taken from the
-   * monitor, in this run or an earlier one; remembers it if not.
+   * Whether this time-stamped record (its signature: time stamp and values) is new from the monitor,
+   * in this run or an earlier one; marks it taken if so (stored with the reading, by `add`).
    */
   async takeOnce(monitor: string, signature: string): Promise<boolean> {
     const seen = await this.takenOf(monitor);
     if (seen.includes(signature)) return false;
     seen.push(signature);
     seen.splice(0, Math.max(0, seen.length - OutboxLimits.rememberedRecords));
+    return true;
+  }
+
+  private async persistTaken(monitor: string): Promise<void> {
+    const seen = this.taken.get(monitor);
+    if (!seen || this.disposed) return;
     await this.deps.store
       .set(TAKEN_KEY + monitor, JSON.stringify(seen))
       .catch((e: unknown) => this.deps.onError?.(e));
-    return true;
   }
 
   dispose(): void {
