@@ -120,6 +120,12 @@ describe('readings that cannot be uploaded at once', () => {
 
     // A monitor that measured three times while the phone was away: three readings, their own times.
     await statusShows(page, '等待测量');
+    let accepted = 0;
+    const threeUploads = new Promise<void>((resolve) =>
+      page.on('response', (r) => {
+        if (r.url().endsWith('/BPD/Upload') && r.status() === 200 && ++accepted === 3) resolve();
+      }),
+    );
     const stored = await page.evaluate(() =>
       (window as unknown as SimWindow).__sim.ble.monitors[0]
         .store([
@@ -130,11 +136,8 @@ describe('readings that cannot be uploaded at once', () => {
         .map((m) => m.takenAt.getTime()),
     );
     // Each settles into its own upload; the dials keep the newest reading, the one taken just now.
-    let all = await serverReadings();
-    for (const deadline = Date.now() + 20_000; all.count < before.count + 5 && Date.now() < deadline;) {
-      await page.locator('[data-testid="measure-status"]', { hasText: '上传成功' }).waitFor();
-      all = await serverReadings();
-    }
+    await threeUploads;
+    const all = await serverReadings();
     assert.equal((await page.locator('[data-testid="measure-sbp"]').innerText()).trim(), '127');
     assert.equal(all.count, before.count + 5);
     const storedTexts = await localTexts(page, stored);
