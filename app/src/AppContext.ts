@@ -4,6 +4,7 @@ import type { Navigator } from './CustomComponent/navigation';
 import type { Dialogs } from './CustomComponent/dialogs';
 import type { UserInfoModel } from './Model/UserInfoModel';
 import type { DeviceModel } from './Model/DeviceModel';
+import type { Outbox } from './BPFigure/Outbox';
 
 /**
  * What every page can reach: the platform facilities, the navigator, the dialog host and the two
@@ -16,6 +17,8 @@ export interface AppEnv {
   dialogs: Dialogs;
   userInfo: UserInfoModel;
   devices: DeviceModel;
+  /** The readings waiting for the backend; app-wide, it outlives the measurement page. */
+  outbox: Promise<Outbox>;
 }
 
 export const AppContext = createContext<AppEnv | null>(null);

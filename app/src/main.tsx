@@ -45,7 +45,9 @@ async function start(): Promise<void> {
   // The splash's successors load while it restores the login, so its fade starts with the page in place.
   for (const page of startPages) runDetached('preload start page', page.preload());
   const dialogs = new DialogHost(platform.system.toast);
-  const env = { platform, navigator, dialogs, userInfo, devices };
+  // Loaded beside the first page rather than in the entry chunk; every reading waits for it.
+  const outbox = import('./BPFigure/outboxSetup').then((m) => m.startOutbox(platform, userInfo, dialogs));
+  const env = { platform, navigator, dialogs, userInfo, devices, outbox };
 
   const app = <MyApp env={env} navigator={navigator} dialogs={dialogs} />;
   // Development builds run every effect twice on mount, so a page that cannot survive it shows at once.

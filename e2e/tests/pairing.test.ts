@@ -114,3 +114,119 @@ for (const os of ['android', 'ios'] as const) {
     await context.close();
   });
 }
+
+/** An account for the leaving journey: it never gets a monitor. */
+const LEAVER = { phone: '13912340653', password: 'Pair-653-ok' };
+
+type SimBle = {
+  __sim: {
+    ble: {
+      timing: Record<string, number>;
+      monitors: { powerOn(): void; frames: unknown[] }[];
+      connectionStateOf(id: string): string;
+      deviceIdOf(m: unknown): string;
+    };
+  };
+};
+
+/** Slows one kind of the virtual stack's operations so the strip stays on a step, and switches the monitor on. */
+async function holdAndPowerOn(page: Page, slow: Record<string, number>): Promise<void> {
+  await page.evaluate((s) => {
+    const ble = (window as unknown as SimBle).__sim.ble;
+    Object.assign(ble.timing, s);
+    ble.monitors[0].powerOn();
+  }, slow);
+}
+
+/** The pairing's own link has ended, the stack runs at its usual pace again, `frames` were written in all. */
+async function settled(page: Page, usual: Record<string, number>, frames = 0): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const ble = (window as unknown as SimBle).__sim.ble;
+      return ble.connectionStateOf(ble.deviceIdOf(ble.monitors[0])) === 'disconnected';
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
+  await page.evaluate((s) => Object.assign((window as unknown as SimBle).__sim.ble.timing, s), usual);
+  assert.equal(
+    await page.evaluate(() => (window as unknown as SimBle).__sim.ble.monitors[0].frames.length),
+    frames,
+  );
+}
+
+async function leavePairing(page: Page, step: string): Promise<void> {
+  await page.locator('[data-testid="pair-status"]:visible', { hasText: step }).waitFor({ timeout: 20_000 });
+  await page.locator('[data-testid="pair-page"] ion-back-button').click();
+  await page.locator('[data-testid="pair-page"]').waitFor({ state: 'detached' });
+}
+
+test('leaving the pairing page at any step stops it there: nothing registered, only that page closed', async () => {
+  await app.server.api(`/User/SignInSendCode?phone=${LEAVER.phone}`);
+  const code = await app.server.smsCode(LEAVER.phone);
+  await app.server.api('/User/SignIn', {
+    body: { Phone: LEAVER.phone, Password: LEAVER.password, Code: code, IsCode: true },
+  });
+  const context = await phoneContext(app.browser);
+  await context.addInitScript(() => localStorage.setItem('chenglan.dev.os', 'android'));
+  const page = await context.newPage();
+  const consoleLines = recordConsole(page);
+  const requests = recordApiRequests(page);
+  await page.goto(app.server.origin);
+  await loginWithPassword(page, LEAVER.phone, LEAVER.password);
+  const usual = await page.evaluate(() => ({ ...(window as unknown as SimBle).__sim.ble.timing }));
+
+  // From the measurement start-up, while the configuration is being written.
+  await confirmAlert(page, '您还未添加设备，是否现在去添加');
+  await visible(page, 'pair-page');
+  await holdAndPowerOn(page, { discover: 2500, op: 2500 });
+  await leavePairing(page, '正在写配置');
+  await page.locator('[data-testid="measure-status"]', { hasText: '请前去添加设备。' }).waitFor();
+  await settled(page, usual);
+
+  // From "我的设备", at each step; the device list stays on top every time.
+  await byId(page, 'tab-3').click();
+  await byId(page, 'user-devices').click();
+  await visible(page, 'device-list-page');
+  const steps: { step: string; slow: Record<string, number> | null }[] = [
+    { step: '正在搜索设备', slow: null },
+    { step: '正在连接设备', slow: { bond: 2500, connect: 2500 } },
+    { step: '正在写配置', slow: { discover: 2500, op: 2500 } },
+  ];
+  for (const { step, slow } of steps) {
+    await byId(page, 'device-add').click();
+    await visible(page, 'pair-page');
+    if (slow) await holdAndPowerOn(page, slow);
+    await leavePairing(page, step);
+    await visible(page, 'device-list-page');
+    await visible(page, 'device-empty');
+    if (slow) await settled(page, usual);
+  }
+
+  // While the registration is under way: the reply comes after the page has gone and closes nothing more.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/Device/Add', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await byId(page, 'device-add').click();
+  await visible(page, 'pair-page');
+  await holdAndPowerOn(page, {});
+  await leavePairing(page, '正在添加设备。');
+  release();
+  await page.waitForResponse('**/Device/Add');
+  // The two configuration frames were written before the registration was sent.
+  await settled(page, usual, 2);
+  await visible(page, 'device-list-page');
+
+  assert.deepEqual(
+    requests.filter((r) => r === 'POST /Device/Add'),
+    ['POST /Device/Add'],
+  );
+  assert.deepEqual(
+    consoleLines.filter((l) => l.startsWith('pageerror')),
+    [],
+  );
+  await context.close();
+});

@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { useApp } from '../AppContext';
 import { usePageState } from '../Utility/usePageState';
-import { BpDataService } from '../Services/BpDataService';
 import type { DeviceModel } from '../Model/DeviceModel';
 import ArmSwitch from './ArmSwitch';
 import MeasureFace from './MeasureFace';
@@ -11,7 +10,7 @@ import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
 
 /** The live measurement tab: the loop's readings on the two dials, its status line and the arm switch. */
 export default function Measure() {
-  const { platform, dialogs, navigator, devices } = useApp();
+  const { platform, dialogs, navigator, devices, outbox } = useApp();
   const state = usePageState(
     () =>
       new MeasureState({
@@ -23,7 +22,7 @@ export default function Measure() {
         os: platform.os,
         dialogs,
         devices,
-        uploader: new BpDataService(),
+        outbox,
         // The pairing and device pages are only loaded when the start-up checks send the user there.
         openPair: () => navigator.pushNamed<'Pair', DeviceModel>('Pair'),
         openDeviceList: async () => {
@@ -49,8 +48,11 @@ export default function Measure() {
           tickStep={state.tickStep}
           animation={state.pulseAnimation}
         >
-          <div className="measure-status" data-testid="measure-status">
+          <div className="measure-status" data-testid="measure-status" role="status">
             {status}
+          </div>
+          <div className="measure-waiting" data-testid="measure-waiting" role="status">
+            {state.waitingText}
           </div>
           <ArmSwitch arm={state.arm} onChange={(arm) => state.setArm(arm)} />
         </MeasureFace>

@@ -328,8 +328,8 @@ const scenarios: Scenario[] = [
     uploads: 0,
   },
   {
-    name: 'upload refused: the reply Msg on the status line, the reading still shown',
-    options: { reply: () => ({ Code: 500, Msg: '设备未注册', Data: null }) },
+    name: 'upload refused for good: the reply Msg on the status line, the reading still shown',
+    options: { reply: () => ({ Code: 404, Msg: '设备未注册', Data: null }) },
     log: [
       `status ${T.waiting}`,
       `status ${T.connecting}`,
@@ -412,7 +412,8 @@ describe('MeasureState loop', () => {
         dbp: 88,
         pulse: 70,
         arm: 0,
-        measured: new Date(2024, 4, 6, 8, 30, 3, 810),
+        // The monitor's own time stamp of the measurement, not the phone's clock at decoding.
+        measured: new Date(2024, 4, 6, 8, 30, 0),
       },
     ]);
     expect(b.state.timeText).toBe('2024-05-06 08:30');
@@ -530,6 +531,119 @@ describe('MeasureState loop', () => {
       'startScan',
     ]);
     expect(b.uploads).toHaveLength(1);
+    b.close();
+    await vi.runAllTimersAsync();
+  });
+
+  it('a drop during the listening window leaves no window timer running', async () => {
+    const b = new Bench();
+    b.monitor.dropDuringListening(1000);
+    b.monitor.powerOn();
+    b.open();
+    // Notifications on at 1730 ms, the drop 1 s later; the window would have run until 4730 ms.
+    await advance(2800);
+    expect(b.connections).toBe(1);
+    expect(b.ble.connectionStateOf(b.ble.deviceIdOf(b.monitor))).toBe('disconnected');
+    expect(b.state.pendingTimerCount).toBe(0);
+    b.close();
+    await vi.runAllTimersAsync();
+  });
+
+  it('a reading goes to the monitor whose link delivered it, even once another monitor is matched', async () => {
+    const A = 'A&D_651_00000A';
+    const B = 'A&D_651_00000B';
+    const b = new Bench({
+      monitors: [{ name: A }, { name: B }],
+      registered: [
+        { BleName: A, ID: 100 },
+        { BleName: B, ID: 101 },
+      ],
+    });
+    const [a, m] = [b.ble.monitor(A)!, b.ble.monitor(B)!];
+    // A drops its link right after its record, so B is matched before A's record settles.
+    a.dropDuringListening(150);
+    a.measure(120, 80, 70);
+    m.measure(135, 88, 70);
+    b.open();
+    await advance(20_000);
+    expect(b.uploads.map((u) => [u.deviceId, u.sbp])).toEqual([
+      [100, 120],
+      [101, 135],
+    ]);
+    b.close();
+    await vi.runAllTimersAsync();
+  });
+});
+
+describe('MeasureState stored records', () => {
+  it('three stored records: three readings oldest first, each with its own time, the newest shown', async () => {
+    const b = new Bench();
+    b.monitor.store([
+      { systolic: 128, diastolic: 82, pulse: 66, minutesAgo: 90 },
+      { systolic: 141, diastolic: 90, pulse: 72, minutesAgo: 60 },
+      { systolic: 133, diastolic: 85, pulse: 70, minutesAgo: 30 },
+    ]);
+    b.open();
+    await advance(10_000);
+    expect(b.uploads.map((u) => [u.sbp, u.measured])).toEqual([
+      [128, new Date(2024, 4, 6, 7, 0, 0)],
+      [141, new Date(2024, 4, 6, 7, 30, 0)],
+      [133, new Date(2024, 4, 6, 8, 0, 0)],
+    ]);
+    const s = b.state;
+    expect([s.sbp, s.dbp, s.pulse, s.timeText]).toEqual([133, 85, 70, '2024-05-06 08:00']);
+    expect([s.avgSbp, s.avgDbp, s.avgPulse]).toEqual([134, 86, 69]);
+    expect(b.log.filter((l) => l === `status ${T.uploaded}`)).toHaveLength(3);
+    b.close();
+    await vi.runAllTimersAsync();
+  });
+
+  it('a record the monitor hands over again, on a later link or to a new page, is not taken twice', async () => {
+    const record = bpRecord({
+      systolic: 126,
+      diastolic: 84,
+      pulse: 68,
+      timeStamp: { year: 2024, month: 5, day: 6, hours: 8, minutes: 10, seconds: 0 },
+    });
+    const first = new Bench();
+    first.monitor.pending.push(record.slice());
+    first.monitor.powerOn();
+    first.open();
+    await advance(8000);
+    first.monitor.pending.push(record.slice());
+    first.monitor.powerOn();
+    await advance(8000);
+    expect(first.connections).toBe(2);
+    first.close();
+    await vi.runAllTimersAsync();
+
+    const again = new Bench({ outbox: first.outbox });
+    again.monitor.pending.push(record.slice());
+    again.monitor.powerOn();
+    again.open();
+    await advance(8000);
+    expect(again.connections).toBe(1);
+    expect(first.uploads.map((u) => u.sbp)).toEqual([126]);
+    expect(again.state.readings).toEqual([]);
+    again.close();
+    await vi.runAllTimersAsync();
+  });
+
+  it('a time stamp the phone cannot believe gives way to the phone clock at decoding', async () => {
+    const b = new Bench();
+    b.monitor.pending.push(
+      bpRecord({
+        systolic: 126,
+        diastolic: 84,
+        pulse: 68,
+        timeStamp: { year: 2000, month: 1, day: 1, hours: 0, minutes: 0, seconds: 0 },
+      }),
+    );
+    b.monitor.powerOn();
+    b.open();
+    await advance(6000);
+    // Found at 1200 ms, value 1810 ms, settled 2 s later.
+    expect(b.uploads.map((u) => u.measured)).toEqual([new Date(2024, 4, 6, 8, 30, 3, 810)]);
     b.close();
     await vi.runAllTimersAsync();
   });
@@ -684,7 +798,9 @@ describe('MeasureState reading state', () => {
     await b.state.uploadData(bpRecord({ systolic: 120, diastolic: 80, pulse: 70 }));
     expect(b.log).toContain(`status ${T.requestFailed}`);
     expect(b.state.readings).toHaveLength(1);
+    expect(b.state.waitingText).toBe('1条数据待上传');
     b.close();
+    b.shutdown();
     await vi.runAllTimersAsync();
   });
 

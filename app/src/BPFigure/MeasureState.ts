@@ -1,6 +1,5 @@
 import { PageState } from '../Utility/PageState';
 import { DateUtil } from '../Utility/DateUtil';
-import { isOk, replyMsg, type ApiReply } from '../Utility/HttpUtil';
 import type { OsKind, Unsubscribe } from '../platform';
 import {
   GattIds,
@@ -21,16 +20,18 @@ import {
   decodeBloodPressureMeasurement,
   isRejected,
   kpTOmmHg as kpaTenthsToMmHg,
+  measuredTime,
   roundHalfAwayFromZero,
+  type BpReading,
 } from './bloodPressureMeasurement';
+import { OutboxTexts, type Outbox } from './Outbox';
 import { PulseAnimation } from './PulseAnimation';
 import { StatusStream } from './StatusStream';
 import { TICK_STEP } from './meterchar/DashBoardTablePainter';
+import { BlePrerequisites, BleTexts, LOCATION_POLL_MS } from '../Utility/BlePrerequisites';
 
-/** `BpDataService` as the loop uses it: of the reply envelope only `Code` and `Msg` are read. */
-export interface BpUploader {
-  addBpData(model: BpDataModel): Promise<ApiReply>;
-}
+/** The app-wide outbox as the loop uses it. */
+export type ReadingOutbox = Pick<Outbox, 'add' | 'takeOnce' | 'waiting' | 'subscribe'>;
 
 export interface MeasureDeps {
   ble: BleCentral;
@@ -42,8 +43,12 @@ export interface MeasureDeps {
   dialogs: Dialogs;
   /** The app-wide holder of the user's registered monitors. */
   devices: DeviceModel;
-  uploader: BpUploader;
-  /** The phone's clock; `MeasuredDateTime` and `timeText` come from it. */
+  /**
+   * The app-wide outbox every reading goes through (loaded after the entry chunk, hence the promise);
+   * it outlives this page, so a reading that settles after the page closed is still kept and sent.
+   */
+  outbox: Promise<ReadingOutbox>;
+  /** The phone's clock; `MeasuredDateTime` comes from it when the monitor's time stamp is not believable. */
   now?: () => Date;
   /** Opens the pairing page without a target monitor; completes with the monitor it registered, if any. */
   openPair?: () => Promise<DeviceModel | undefined>;
@@ -57,14 +62,14 @@ export const MeasureTexts = {
   initialising: '初始化中',
   noDevice: '请前去添加设备。',
   waiting: '等待测量',
-  connecting: '正在连接设备',
+  connecting: BleTexts.connecting,
   connected: '连接成功',
   uploaded: '上传成功',
   requestFailed: '请求失败，请检查网络是否畅通',
   pairedElsewhere: '您有设备被他人配对过，请先去配对否则会导致数据传输失败。',
   addDevice: '您还未添加设备，是否现在去添加',
-  bluetoothOff: '您还未打开蓝牙，是否前去打开蓝牙？',
-  locationRefused: '您还未允许访问定位，是否前去设置定位？',
+  bluetoothOff: BleTexts.bluetoothOff,
+  locationRefused: BleTexts.locationRefused,
   connectFailed: '连接不上，不如去重新配对试试吧！',
   measurementFailed: '测量过程出现错误，请重新测量',
 } as const;
@@ -72,7 +77,7 @@ export const MeasureTexts = {
 export const MeasureTiming = {
   startupDelayMs: 400,
   adapterDelayMs: 500,
-  locationPollMs: 2000,
+  locationPollMs: LOCATION_POLL_MS,
   connectAttempts: 3,
   connectTimeoutMs: 6000,
   backoffMs: 8000,
@@ -83,6 +88,26 @@ export const MeasureTiming = {
 
 export const INITIAL_TIME_TEXT = '0000/00/00 00:00';
 
+/** A record of the current link waiting for its settle timer. */
+interface Taken {
+  reading: BpReading;
+  /** Time stamp and values; null for a record without a (known) time stamp. */
+  signature: string | null;
+  /** The time stamp alone ('' for none): records sharing it settle into the last one. */
+  stampKey: string;
+}
+
+function takenOf(reading: BpReading): Taken {
+  const stampKey = reading.timeStamp ? String(reading.timeStamp.getTime()) : '';
+  return {
+    reading,
+    stampKey,
+    signature: reading.timeStamp
+      ? `${stampKey}/${reading.systolic}/${reading.diastolic}/${reading.pulse}`
+      : null,
+  };
+}
+
 /** One connection of a monitor, from its connected event until the link is dropped. */
 interface Link {
   readonly id: number;
@@ -91,8 +116,10 @@ interface Link {
   readonly device: DeviceModel;
   /** Set once the phone asked to drop the link, so the window's end does not do it twice. */
   closing: boolean;
-  /** Pending upload of this link's latest value. */
+  /** Pending upload of this link's records since the last settle. */
   settleTimer: ReturnType<typeof setTimeout> | null;
+  /** Records received and not yet settled, in the order received. */
+  batch: Taken[];
   windowTimer: ReturnType<typeof setTimeout> | null;
 }
 
@@ -120,6 +147,11 @@ export class MeasureState extends PageState {
   avgPulse = 0;
   timeText = INITIAL_TIME_TEXT;
   arm = 0;
+  /** Readings of this account still in the outbox, for the waiting line. */
+  waiting = 0;
+  /** Time of the reading on the dials: an older one arriving later does not replace it. */
+  private shownAt = -Infinity;
+  private outboxSubscription: Unsubscribe | null = null;
 
   private scanSubscription: Unsubscribe | null = null;
   private adapterSubscription: Unsubscribe | null = null;
@@ -134,7 +166,6 @@ export class MeasureState extends PageState {
   private readonly linkTimers = new Set<ReturnType<typeof setTimeout>>();
   private link: Link | null = null;
   private linkCounter = 0;
-  private locationCheckRunning = false;
   /**
    * From a match until its link is gone (or its attempts failed): one monitor at a time. Without it an
    * adapter "on" during the pause after failed attempts starts a scan, and the pause's own scan then
@@ -144,11 +175,17 @@ export class MeasureState extends PageState {
   private scanGeneration = 0;
   private readonly deps: MeasureDeps;
   private readonly now: () => Date;
+  private readonly prerequisites: BlePrerequisites;
 
   constructor(deps: MeasureDeps) {
     super();
     this.deps = deps;
     this.now = deps.now ?? (() => new Date());
+    this.prerequisites = new BlePrerequisites(deps, {
+      alive: () => !this.isDisposed,
+      inBackground: () => this.inBackground,
+      pause: (ms) => this.pause(ms),
+    });
   }
 
   /**
@@ -177,11 +214,26 @@ export class MeasureState extends PageState {
       this.connectionSubscription,
       this.valueSubscription,
       this.lifecycleSubscription,
+      this.outboxSubscription,
     ].filter((s) => s !== null).length;
   }
 
   override initState(): void {
     this.lifecycleSubscription = this.deps.lifecycle.onChange((s) => this.didChangeAppLifecycleState(s));
+    this.deps.outbox.then(
+      (outbox) => {
+        if (this.isDisposed) return;
+        const show = () => this.setState(() => (this.waiting = outbox.waiting));
+        this.outboxSubscription = outbox.subscribe(show);
+        show();
+      },
+      (e: unknown) => this.report(e),
+    );
+  }
+
+  /** The waiting line under the status, empty while nothing waits. */
+  get waitingText(): string {
+    return this.waiting > 0 ? OutboxTexts.waiting(this.waiting) : '';
   }
 
   override afterFirstFrame(): void {
@@ -235,32 +287,21 @@ export class MeasureState extends PageState {
     this.linkTimers.delete(id);
   }
 
-  /**
-   * A settings page the system refused to open must not end the loop: the location check would stop
-   * polling and the scan would never start.
-   */
-  private openSettings(open: () => Promise<void>): Promise<void> {
-    return open().catch(() => undefined);
-  }
-
   private confirm(message: string): Promise<boolean> {
-    if (this.isDisposed) return Promise.resolve(false);
-    return this.deps.dialogs.confirm(message);
+    return this.prerequisites.confirm(message);
   }
 
   // ---- start-up ----
 
   private async startUp(): Promise<void> {
     if (!(await this.pause(MeasureTiming.startupDelayMs))) return;
-    const phoneId = await this.deps.deviceInfo.getPhoneId().catch(() => '');
+    const phoneId = await this.prerequisites.phoneId();
     if (this.isDisposed) return;
-    if (this.deps.os === 'android') {
-      await this.deps.permissions.request('bluetoothConnect').catch(() => undefined);
-      await this.deps.permissions.request('bluetoothScan').catch(() => undefined);
-      if (this.isDisposed) return;
-    }
+    await this.prerequisites.requestBluetoothPermissions();
+    if (this.isDisposed) return;
     if (this.devices.length > 0) {
-      if (this.devices.some((d) => d.OSID !== phoneId)) {
+      // An identifier the phone cannot tell proves nothing about who paired the monitors.
+      if (phoneId !== null && this.devices.some((d) => d.OSID !== phoneId)) {
         if (await this.confirm(MeasureTexts.pairedElsewhere)) {
           if (this.isDisposed) return;
           await (this.deps.openDeviceList ?? (async () => {}))();
@@ -300,47 +341,13 @@ export class MeasureState extends PageState {
     });
   }
 
-  private async onAdapterState(state: AdapterState): Promise<void> {
+  private async onAdapterState(event: AdapterState): Promise<void> {
     if (this.isDisposed) return;
-    if (state === 'unknown') {
-      state = await this.deps.ble.getAdapterState().catch((): AdapterState => 'unknown');
-      if (this.isDisposed) return;
-    }
-    if (state === 'off') {
-      if (this.deps.os === 'android' && (await this.deps.ble.turnOn().catch(() => false))) return;
-      // An answer that comes after the page went away opens nothing.
-      if ((await this.confirm(MeasureTexts.bluetoothOff)) && !this.isDisposed) {
-        await this.openSettings(() => this.deps.settings.openBluetoothSettings());
-      }
-      return;
-    }
+    const state = await this.prerequisites.resolveAdapter(event);
+    if (this.isDisposed) return;
+    if (state === 'off') return this.prerequisites.adapterOff();
     if (state !== 'on') return;
-    if (this.deps.os === 'ios') {
-      await this.starScan();
-      return;
-    }
-    // Two "on" events must not run two location checks that both keep opening the settings.
-    if (this.locationCheckRunning) return;
-    this.locationCheckRunning = true;
-    try {
-      const permission = await this.deps.permissions.request('locationWhenInUse').catch(() => 'denied');
-      if (
-        permission !== 'granted' &&
-        (await this.confirm(MeasureTexts.locationRefused)) &&
-        !this.isDisposed
-      ) {
-        await this.openSettings(() => this.deps.settings.openLocationSettings());
-      }
-      while (!this.isDisposed) {
-        const enabled = await this.deps.permissions.isLocationServiceEnabled().catch(() => true);
-        if (enabled || this.isDisposed) break;
-        if (!this.inBackground) await this.openSettings(() => this.deps.settings.openLocationSettings());
-        if (!(await this.pause(MeasureTiming.locationPollMs))) break;
-      }
-    } finally {
-      this.locationCheckRunning = false;
-    }
-    await this.starScan();
+    if (await this.prerequisites.locationReady('location')) await this.starScan();
   }
 
   // ---- scan ----
@@ -402,6 +409,7 @@ export class MeasureState extends PageState {
           device,
           closing: false,
           settleTimer: null,
+          batch: [],
           windowTimer: null,
         };
         this.link = link;
@@ -426,27 +434,20 @@ export class MeasureState extends PageState {
 
   async connectDevice(result: ScanResult): Promise<void> {
     this.post(MeasureTexts.connecting);
-    for (let attempt = 0; attempt < MeasureTiming.connectAttempts; attempt++) {
-      if (this.isDisposed) return;
-      try {
-        await this.deps.ble.connect(result.deviceId, { timeoutMs: MeasureTiming.connectTimeoutMs });
-        // Nobody listens to this link once the loop has ended, so it must not stay open.
-        if (this.isDisposed) await this.dropLink(result.deviceId);
-        return;
-      } catch {
-        // try again
-      }
-    }
-    if (this.isDisposed) return;
+    const outcome = await this.prerequisites.connect(
+      result.deviceId,
+      MeasureTiming.connectAttempts,
+      MeasureTiming.connectTimeoutMs,
+    );
+    if (outcome !== 'failed') return;
     this.linkBusy = false;
     this.deps.dialogs.toast(MeasureTexts.connectFailed);
     if (!(await this.pause(MeasureTiming.backoffMs))) return;
     await this.starScan();
   }
 
-  private async dropLink(deviceId: string): Promise<void> {
-    await this.deps.ble.clearGattCache(deviceId).catch(() => undefined);
-    await this.deps.ble.disconnect(deviceId).catch(() => undefined);
+  private dropLink(deviceId: string): Promise<void> {
+    return this.prerequisites.dropLink(deviceId);
   }
 
   private closeLink(link: Link): Promise<void> {
@@ -504,11 +505,29 @@ export class MeasureState extends PageState {
       void this.closeLink(link);
       return;
     }
+    const taken = takenOf(decoded);
+    // A record repeated on this link is skipped; one with the time stamp of the last replaces it; of
+    // the records without a time stamp in a run less than 2 s apart only the last counts; a record with
+    // a new time stamp is a reading of its own (a monitor hands over what it stored, oldest first).
+    if (!taken.signature) {
+      link.batch = link.batch.filter((t) => t.signature !== null);
+      link.batch.push(taken);
+    } else if (!link.batch.some((t) => t.signature === taken.signature)) {
+      const last = link.batch.at(-1);
+      if (last && last.stampKey === taken.stampKey) link.batch[link.batch.length - 1] = taken;
+      else link.batch.push(taken);
+    }
     this.clearLinkTimer(link.settleTimer);
     link.settleTimer = this.linkTimer(MeasureTiming.settleMs, () => {
       link.settleTimer = null;
-      void this.uploadData(value, link.device).catch((e: unknown) => this.report(e));
+      const batch = link.batch.splice(0);
+      this.takeAll(batch, link.device).catch((e: unknown) => this.report(e));
     });
+  }
+
+  /** One after the other, so they reach the outbox in the order received. */
+  private async takeAll(batch: Taken[], device: DeviceModel): Promise<void> {
+    for (const taken of batch) await this.take(taken, device);
   }
 
   // ---- reading ----
@@ -521,7 +540,18 @@ export class MeasureState extends PageState {
   async uploadData(value: Uint8Array, device: DeviceModel | null = this.matchedDevice): Promise<void> {
     const decoded = decodeBloodPressureMeasurement(value);
     if (isRejected(decoded)) return;
-    const at = this.now();
+    await this.take(takenOf(decoded), device);
+  }
+
+  /**
+   * One reading: skipped when the monitor already handed over this very record (on an earlier link or
+   * before a restart); otherwise counted, shown if it is the newest, and put in the outbox.
+   */
+  private async take({ reading: decoded, signature }: Taken, device: DeviceModel | null): Promise<void> {
+    const outbox = await this.deps.outbox;
+    const monitor = signature && device ? (device.BleName ?? '') : undefined;
+    if (monitor !== undefined && !(await outbox.takeOnce(monitor, signature!))) return;
+    const at = measuredTime(decoded.timeStamp, this.now());
     const model = new BpDataModel();
     model.DeviceID = device?.ID ?? 0;
     model.SBP = decoded.systolic;
@@ -532,23 +562,20 @@ export class MeasureState extends PageState {
     this.readings.push(model);
     const mean = (pick: (m: BpDataModel) => number | null) =>
       roundHalfAwayFromZero(this.readings.reduce((sum, m) => sum + (pick(m) ?? 0), 0) / this.readings.length);
+    const newest = at.getTime() >= this.shownAt;
     this.setState(() => {
       this.avgSbp = mean((m) => m.SBP);
       this.avgDbp = mean((m) => m.DBP);
       this.avgPulse = mean((m) => m.Pulse);
+      if (!newest) return;
+      this.shownAt = at.getTime();
       this.sbp = decoded.systolic;
       this.dbp = decoded.diastolic;
       this.pulse = decoded.pulse;
       this.timeText = DateUtil.toDTString(at);
     });
-    let reply: ApiReply;
-    try {
-      reply = await this.deps.uploader.addBpData(model);
-    } catch {
-      // The service completes with an envelope; should it throw after all, treat it as a failed request.
-      reply = { Code: -1, Msg: MeasureTexts.requestFailed };
-    }
-    this.post(isOk(reply) ? MeasureTexts.uploaded : replyMsg(reply));
+    const outcome = await outbox.add(model, monitor);
+    this.post(outcome.kind === 'accepted' ? MeasureTexts.uploaded : outcome.msg);
   }
 
   // ---- end ----
@@ -572,6 +599,8 @@ export class MeasureState extends PageState {
     this.connectionSubscription = null;
     this.scanSubscription?.();
     this.scanSubscription = null;
+    this.outboxSubscription?.();
+    this.outboxSubscription = null;
     for (const [id, cancel] of this.pacingTimers) {
       clearTimeout(id);
       cancel();

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { bpRecord, failedBpRecord, mmHgToKpa } from '../platform/sim/ble/records';
-import { decodeBloodPressureMeasurement, kpTOmmHg } from './bloodPressureMeasurement';
+import {
+  decodeBloodPressureMeasurement,
+  isRejected,
+  kpTOmmHg,
+  measuredTime,
+  type BpDecodeResult,
+} from './bloodPressureMeasurement';
 
 // Tiny packers so each fixture says what its bytes mean.
 const u8 = (n: number) => [n & 0xff];
@@ -10,6 +16,13 @@ const sfloat = (mantissa: number, exponent = 0) => u16le(((exponent & 0x0f) << 1
 const raw16 = (n: number) => u16le(n);
 const timeStamp = (y = 2024, mo = 5, d = 6, h = 8, mi = 30, s = 0) => [...u16le(y), mo, d, h, mi, s];
 const bytes = (...parts: number[][]) => Uint8Array.from(parts.flat());
+
+/** The reading without its time stamp, which has a table of its own. */
+const values = (d: BpDecodeResult) => {
+  if (isRejected(d)) return d;
+  const { timeStamp: _t, ...rest } = d;
+  return rest;
+};
 
 const KPA = 0x01,
   TS = 0x02,
@@ -118,7 +131,7 @@ describe('decodeBloodPressureMeasurement', () => {
       { systolic: 125, diastolic: 81, pulse: 0, unitKpa: false },
     ],
   ])('%s', (_name, value, expected) => {
-    expect(decodeBloodPressureMeasurement(value)).toEqual(expected);
+    expect(values(decodeBloodPressureMeasurement(value))).toEqual(expected);
   });
 
   it.each<[string, Uint8Array, string]>([
@@ -149,6 +162,26 @@ describe('decodeBloodPressureMeasurement', () => {
       fullMmHg(sfloat(120), sfloat(4, -1), sfloat(70)),
       'diastolicNotPositive',
     ],
+    // Exponent nibble 8 is −8: 120 × 10⁻⁸ rounds to nothing (read as +8 it would be out of range).
+    ['systolic with exponent −8', fullMmHg(sfloat(120, -8), sfloat(80), sfloat(70)), 'systolicNotPositive'],
+    ['systolic below 20 mmHg', fullMmHg(sfloat(19), sfloat(15), sfloat(70)), 'systolicOutOfRange'],
+    ['systolic above 300 mmHg', fullMmHg(sfloat(301), sfloat(90), sfloat(70)), 'systolicOutOfRange'],
+    ['diastolic below 20 mmHg', fullMmHg(sfloat(120), sfloat(19), sfloat(70)), 'diastolicOutOfRange'],
+    [
+      'diastolic equal to the systolic',
+      fullMmHg(sfloat(120), sfloat(120), sfloat(70)),
+      'diastolicNotBelowSystolic',
+    ],
+    [
+      'diastolic above the systolic',
+      fullMmHg(sfloat(90), sfloat(110), sfloat(70)),
+      'diastolicNotBelowSystolic',
+    ],
+    [
+      'a kPa systolic above 300 mmHg (40.1 kPa = 301 mmHg)',
+      bytes(u8(KPA), sfloat(401, -1), sfloat(120, -1), sfloat(200, -1)),
+      'systolicOutOfRange',
+    ],
   ])('rejects %s', (_name, value, reason) => {
     expect(decodeBloodPressureMeasurement(value)).toEqual({ rejected: reason });
   });
@@ -169,12 +202,14 @@ describe('decodeBloodPressureMeasurement', () => {
     [199, 101, 131],
   ])('reads back %d/%d/%d from the monitor in mmHg and in kPa', (sys, dia, pulse) => {
     const expected = { systolic: sys, diastolic: dia, pulse };
-    expect(decodeBloodPressureMeasurement(bpRecord({ systolic: sys, diastolic: dia, pulse }))).toEqual({
+    expect(
+      values(decodeBloodPressureMeasurement(bpRecord({ systolic: sys, diastolic: dia, pulse }))),
+    ).toEqual({
       ...expected,
       unitKpa: false,
     });
     const kpa = bpRecord({ unit: 'kPa', systolic: mmHgToKpa(sys), diastolic: mmHgToKpa(dia), pulse });
-    expect(decodeBloodPressureMeasurement(kpa)).toEqual({ ...expected, unitKpa: true });
+    expect(values(decodeBloodPressureMeasurement(kpa))).toEqual({ ...expected, unitKpa: true });
   });
 
   it('refuses the monitor failure record in either unit', () => {
@@ -183,5 +218,73 @@ describe('decodeBloodPressureMeasurement', () => {
       rejected: 'systolicNotANumber',
     });
     expect(failedBpRecord()[1]).toBe(0xff);
+  });
+});
+
+describe('the pulse bounds', () => {
+  it.each([
+    [19, 0],
+    [20, 20],
+    [300, 300],
+    [301, 0],
+  ])('a pulse of %d is taken as %d, the pressures stand', (pulse, taken) => {
+    const d = decodeBloodPressureMeasurement(fullMmHgRecord(sfloat(pulse)));
+    expect(values(d)).toEqual({ systolic: 130, diastolic: 85, pulse: taken, unitKpa: false });
+  });
+
+  it('bounds the pulse of the old layout too (byte four places before the end)', () => {
+    const d = decodeBloodPressureMeasurement(
+      Uint8Array.of(0x00, 0x82, 0x00, 0x55, 0x00, 0x00, 0x00, 0x0a, 0, 0, 0),
+    );
+    expect(values(d)).toMatchObject({ systolic: 130, diastolic: 85, pulse: 0 });
+  });
+});
+
+function fullMmHgRecord(pulse: number[], stamp: number[] = timeStamp()) {
+  return bytes(u8(TS | PULSE | STATUS), sfloat(130), sfloat(85), sfloat(100), stamp, pulse, u16le(0));
+}
+
+describe('the time stamp', () => {
+  const stampOf = (stamp: number[]) => {
+    const d = decodeBloodPressureMeasurement(fullMmHgRecord(sfloat(70), stamp));
+    if (isRejected(d)) throw new Error(d.rejected);
+    return d.timeStamp;
+  };
+
+  it.each<[string, number[], Date | null]>([
+    ['a full local date and time', timeStamp(2024, 5, 6, 8, 30, 15), new Date(2024, 4, 6, 8, 30, 15)],
+    [
+      'a year above 255 (little-endian)',
+      timeStamp(2023, 12, 31, 23, 59, 59),
+      new Date(2023, 11, 31, 23, 59, 59),
+    ],
+    ['year 0: unknown', timeStamp(0, 5, 6), null],
+    ['month 0: unknown', timeStamp(2024, 0, 6), null],
+    ['day 0: unknown', timeStamp(2024, 5, 0), null],
+    ['month 13', timeStamp(2024, 13, 6), null],
+    ['31 February', timeStamp(2024, 2, 31), null],
+    ['hour 24', timeStamp(2024, 5, 6, 24, 0, 0), null],
+  ])('%s', (_name, stamp, expected) => {
+    expect(stampOf(stamp)).toEqual(expected);
+  });
+
+  it('is null when the flags announce none', () => {
+    const d = decodeBloodPressureMeasurement(
+      bytes(u8(PULSE), sfloat(122), sfloat(79), sfloat(93), sfloat(70)),
+    );
+    expect(d).toMatchObject({ timeStamp: null });
+  });
+
+  const now = new Date(2024, 4, 6, 12, 0, 0);
+  const minutes = (n: number) => new Date(now.getTime() + n * 60_000);
+  it.each<[string, Date | null, Date]>([
+    ['unknown: the phone clock', null, now],
+    ['an hour ago: its own time', minutes(-60), minutes(-60)],
+    ['10 minutes ahead: still believed', minutes(10), minutes(10)],
+    ['11 minutes ahead: the phone clock', minutes(11), now],
+    ['exactly a year ago: believed', minutes(-365 * 24 * 60), minutes(-365 * 24 * 60)],
+    ['a year and a minute ago: the phone clock', minutes(-365 * 24 * 60 - 1), now],
+  ])('MeasuredDateTime of a stamp %s', (_name, stamp, expected) => {
+    expect(measuredTime(stamp, now)).toEqual(expected);
   });
 });

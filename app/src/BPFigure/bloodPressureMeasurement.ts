@@ -12,6 +12,11 @@ export interface BpReading {
   pulse: number;
   /** The monitor sent the pressures in kPa (they are converted already). */
   unitKpa: boolean;
+  /**
+   * The monitor's own time of the measurement (its clock shows local time), or null when the record
+   * carries none or an unknown one. Whether it is believable is `measuredTime`'s business.
+   */
+  timeStamp: Date | null;
 }
 
 export type BpRejection =
@@ -20,7 +25,10 @@ export type BpRejection =
   | 'systolicNotANumber'
   | 'diastolicNotANumber'
   | 'systolicNotPositive'
-  | 'diastolicNotPositive';
+  | 'diastolicNotPositive'
+  | 'systolicOutOfRange'
+  | 'diastolicOutOfRange'
+  | 'diastolicNotBelowSystolic';
 
 export type BpDecodeResult = BpReading | { rejected: BpRejection };
 
@@ -36,6 +44,15 @@ const FLAG_STATUS = 0x10;
 
 /** Flags, systolic, diastolic and mean arterial pressure: always present. */
 const FIXED_LENGTH = 7;
+
+/** What a human body gives, in mmHg and beats per minute; anything outside is a faulty record. */
+export const PRESSURE_RANGE = { min: 20, max: 300 } as const;
+export const PULSE_RANGE = { min: 20, max: 300 } as const;
+
+/** How far the monitor's clock may run ahead of the phone's before its time stamp is not believed. */
+export const MAX_CLOCK_AHEAD_MS = 10 * 60_000;
+/** A time stamp older than this is a monitor clock that was never set (or lost its battery). */
+export const MAX_STAMP_AGE_MS = 365 * 86_400_000;
 
 /** Halves go away from zero, whatever the sign (Math.round would send -0.5 to 0). */
 export function roundHalfAwayFromZero(x: number): number {
@@ -82,6 +99,37 @@ function pressure(
   return mmHg > 0 ? { mmHg } : 'notPositive';
 }
 
+/**
+ * The 7-byte Date Time at `offset`: year (little-endian), month, day, hours, minutes, seconds, local
+ * time. A year, month or day of 0 means the monitor does not know; a field out of its range is no
+ * time either.
+ */
+export function readDateTime(value: Uint8Array, offset: number): Date | null {
+  const year = value[offset] | (value[offset + 1] << 8);
+  const [month, day, hours, minutes, seconds] = value.slice(offset + 2, offset + 7);
+  if (year === 0 || month === 0 || day === 0) return null;
+  if (year < 1582 || year > 9999 || month > 12 || hours > 23 || minutes > 59 || seconds > 59) return null;
+  const at = new Date(year, month - 1, day, hours, minutes, seconds);
+  // 31 February and the like roll over into the next month: not a date the monitor meant.
+  if (at.getMonth() !== month - 1 || at.getDate() !== day) return null;
+  return at;
+}
+
+/**
+ * The `MeasuredDateTime` of a reading: the monitor's time stamp when it is believable (known, not later
+ * than the phone's clock plus 10 minutes, not more than a year before it), otherwise the phone's clock
+ * at decoding.
+ */
+export function measuredTime(timeStamp: Date | null, phoneNow: Date): Date {
+  if (!timeStamp) return phoneNow;
+  const t = timeStamp.getTime();
+  const now = phoneNow.getTime();
+  if (t > now + MAX_CLOCK_AHEAD_MS || t < now - MAX_STAMP_AGE_MS) return phoneNow;
+  return timeStamp;
+}
+
+const inRange = (x: number, r: { min: number; max: number }) => x >= r.min && x <= r.max;
+
 /** Bytes the record must hold for the fields its flags announce. */
 export function announcedLength(flags: number): number {
   let n = FIXED_LENGTH;
@@ -94,8 +142,9 @@ export function announcedLength(flags: number): number {
 
 /**
  * Decodes a Blood Pressure Measurement record as the Bluetooth SIG lays it out. A failed measurement
- * (the monitor's NaN, whose low byte is the 0xFF marker in byte 1), a non-positive pressure or a record
- * shorter than its flags announce is rejected; nothing throws.
+ * (the monitor's NaN, whose low byte is the 0xFF marker in byte 1), a non-positive pressure, a pressure
+ * outside 20–300 mmHg, a diastolic not below its systolic or a record shorter than its flags announce
+ * is rejected; nothing throws.
  */
 export function decodeBloodPressureMeasurement(value: Uint8Array): BpDecodeResult {
   if (value.length === 0) return { rejected: 'empty' };
@@ -110,6 +159,9 @@ export function decodeBloodPressureMeasurement(value: Uint8Array): BpDecodeResul
   const dia = pressure(value, 3, kpa);
   if (dia === 'notANumber') return { rejected: 'diastolicNotANumber' };
   if (dia === 'notPositive') return { rejected: 'diastolicNotPositive' };
+  if (!inRange(sys.mmHg, PRESSURE_RANGE)) return { rejected: 'systolicOutOfRange' };
+  if (!inRange(dia.mmHg, PRESSURE_RANGE)) return { rejected: 'diastolicOutOfRange' };
+  if (dia.mmHg >= sys.mmHg) return { rejected: 'diastolicNotBelowSystolic' };
 
   let pulse = 0;
   if (flags & FLAG_PULSE) {
@@ -121,5 +173,8 @@ export function decodeBloodPressureMeasurement(value: Uint8Array): BpDecodeResul
     // Records with surplus bytes and no pulse flag: the pulse byte sits four places before the end.
     pulse = value[value.length - 4];
   }
-  return { systolic: sys.mmHg, diastolic: dia.mmHg, pulse, unitKpa: kpa };
+  // A pulse no heart beats at is a sensor fault; the pressures it came with still stand.
+  if (!inRange(pulse, PULSE_RANGE)) pulse = 0;
+  const timeStamp = flags & FLAG_TIME_STAMP ? readDateTime(value, FIXED_LENGTH) : null;
+  return { systolic: sys.mmHg, diastolic: dia.mmHg, pulse, unitKpa: kpa, timeStamp };
 }

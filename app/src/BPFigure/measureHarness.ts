@@ -16,7 +16,10 @@ import { SimDeviceInfo } from '../platform/sim/deviceInfo';
 import { SimLifecycle } from '../platform/sim/lifecycle';
 import { SimPermissions } from '../platform/sim/permissions';
 import { SimSettingsOpener } from '../platform/sim/settingsOpener';
+import { SimConnectivity } from '../platform/sim/connectivity';
+import { MemoryStore } from '../platform/sim/storage';
 import { MeasureState, type MeasureDeps } from './MeasureState';
+import { Outbox } from './Outbox';
 
 export const PHONE_ID = 'PHONE-A';
 export const MONITOR = 'A&D_651_53F2C9';
@@ -79,6 +82,8 @@ export interface BenchOptions {
   locationServiceEnabled?: boolean;
   reply?: (model: BpDataModel) => ApiReply | Promise<ApiReply>;
   openPair?: MeasureDeps['openPair'];
+  /** The app-wide outbox to use (a soak shares one across pages); default a fresh one over a memory store. */
+  outbox?: Outbox;
   /**
    * Like the real monitor, switch it off once a link ends with nothing left to send, so that it is not
    * found again at once. Default true.
@@ -121,6 +126,8 @@ export class Bench {
   readonly lifecycle: CountingLifecycle;
   readonly holder = new DeviceModel();
   readonly state: MeasureState;
+  readonly outbox: Outbox;
+  readonly connectivity = new SimConnectivity();
   readonly t0: number;
   private unlistenStatus: (() => void) | null = null;
   private unlistenMonitors: (() => void)[] = [];
@@ -150,6 +157,31 @@ export class Bench {
       return d;
     });
     const reply = o.reply ?? (() => ({ Code: 200, Msg: '成功', Data: null }));
+    this.outbox =
+      o.outbox ??
+      new Outbox({
+        store: new MemoryStore(),
+        connectivity: this.connectivity,
+        lifecycle: this.lifecycle,
+        owner: () => 'A',
+        warn: (t) => this.log.push(`toast ${t}`),
+        onError: (e) => this.errors.push(e),
+        uploader: {
+          addBpData: async (m) => {
+            this.uploads.push({
+              at: Date.now() - this.t0,
+              deviceId: m.DeviceID,
+              sbp: m.SBP,
+              dbp: m.DBP,
+              pulse: m.Pulse,
+              arm: m.Arm,
+              measured: m.MeasuredDateTime,
+            });
+            this.log.push(`upload ${m.SBP}/${m.DBP}/${m.Pulse}`);
+            return reply(m);
+          },
+        },
+      });
     this.state = new MeasureState({
       ble: this.ble,
       deviceInfo: this.deviceInfo,
@@ -159,21 +191,7 @@ export class Bench {
       os,
       dialogs: this.dialogs,
       devices: this.holder,
-      uploader: {
-        addBpData: async (m) => {
-          this.uploads.push({
-            at: Date.now() - this.t0,
-            deviceId: m.DeviceID,
-            sbp: m.SBP,
-            dbp: m.DBP,
-            pulse: m.Pulse,
-            arm: m.Arm,
-            measured: m.MeasuredDateTime,
-          });
-          this.log.push(`upload ${m.SBP}/${m.DBP}/${m.Pulse}`);
-          return reply(m);
-        },
-      },
+      outbox: Promise.resolve(this.outbox),
       openPair: o.openPair,
       openDeviceList: async () => {
         this.log.push('open DeviceList');
@@ -230,11 +248,16 @@ export class Bench {
     return this;
   }
 
-  /** The view goes away: it stops listening, then the state is disposed. */
+  /** The view goes away: it stops listening, then the state is disposed. The outbox stays. */
   close(): void {
     this.unlistenStatus?.();
     this.state.dispose();
     for (const off of this.unlistenMonitors.splice(0)) off();
+  }
+
+  /** The app ends: the outbox stops retrying. */
+  shutdown(): void {
+    this.outbox.dispose();
   }
 
   /** Milliseconds since the bench was made. */

@@ -198,6 +198,17 @@ describe.each(['android', 'ios'] as const)('pairing on %s', (os) => {
     expect(run.closed).toHaveLength(1);
   });
 
+  it('a phone id that cannot be read: the user is told, nothing is registered, searching again', async () => {
+    const run = startPairRun({ os });
+    run.deviceInfo.getPhoneId = () => Promise.reject(new Error('no identifier'));
+    await run.until(SEARCHING, 2);
+    expect(run.statuses.slice(0, 3)).toEqual([SEARCHING, CONNECTING, '读取本机标识失败，请重试']);
+    expect(run.registered).toEqual([]);
+    for (const m of run.ble.monitors)
+      expect(run.ble.connectionStateOf(run.ble.deviceIdOf(m))).toBe('disconnected');
+    await leave(run);
+  });
+
   it('after three failed attempts tells the user to forget the monitor and searches again 6 s later', async () => {
     const run = startPairRun({ os });
     run.monitor().failConnects(os === 'ios' ? 3 : 0, 'silent');
@@ -449,6 +460,23 @@ describe('leaving the page', () => {
     run.state.dispose();
     expect(run.ble.isScanning).toBe(true);
     await run.ble.stopScan();
+  });
+
+  it('while the phone id is read after the bond: no connect, no link left', async () => {
+    const run = startPairRun({ os: 'android' });
+    let release!: (id: string) => void;
+    run.deviceInfo.getPhoneId = () => new Promise((resolve) => (release = resolve));
+    await run.until(CONNECTING);
+    await vi.advanceTimersByTimeAsync(run.ble.timing.op + 300 + run.ble.timing.bond + 10);
+    expect(run.opsNamed('bond')).toHaveLength(1);
+    run.state.dispose();
+    release(PHONE_ID);
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    expect(run.opsNamed('connect')).toEqual([]);
+    for (const m of run.ble.monitors)
+      expect(run.ble.connectionStateOf(run.ble.deviceIdOf(m))).toBe('disconnected');
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('while registering: the late success closes nothing and the link is still dropped', async () => {

@@ -21,6 +21,8 @@ import { PageState } from '../Utility/PageState';
 import { DeviceModel } from '../Model/DeviceModel';
 import { StatusStream } from '../BPFigure/StatusStream';
 import { btFromSystemId } from './systemId';
+import { BlePrerequisites, BleTexts, LOCATION_POLL_MS } from '../Utility/BlePrerequisites';
+import { runDetached } from '../Utility/detached';
 
 /** The one backend call the pairing needs; `DeviceService` provides it. */
 export interface DeviceRegistrar {
@@ -44,7 +46,7 @@ export interface BleStatusDeps {
 
 export const PairDelays = {
   start: 800,
-  locationPoll: 2000,
+  locationPoll: LOCATION_POLL_MS,
   afterBondRemoval: 300,
   afterBondFailure: 400,
   connectAttempt: 6000,
@@ -90,10 +92,24 @@ export class StateBleStatus extends PageState {
   private readonly timers = new Map<ReturnType<typeof setTimeout>, () => void>();
   private started = false;
   private readonly deps: BleStatusDeps;
+  private readonly prerequisites: BlePrerequisites;
 
   constructor(deps: BleStatusDeps) {
     super();
     this.deps = deps;
+    this.prerequisites = new BlePrerequisites(deps, {
+      alive: () => !this.isDisposed,
+      inBackground: () => this.inBackground,
+      pause: async (ms) => {
+        await this.delay(ms);
+        return !this.isDisposed;
+      },
+    });
+  }
+
+  /** Work nobody awaits; its failure is reported, never an unhandled rejection. */
+  private detach(label: string, work: Promise<unknown>): void {
+    runDetached(`pairing: ${label}`, work);
   }
 
   override initState(): void {
@@ -103,19 +119,14 @@ export class StateBleStatus extends PageState {
   override afterFirstFrame(): void {
     if (this.started) return;
     this.started = true;
-    void this.start();
+    this.detach('start', this.start());
   }
 
   private async start(): Promise<void> {
     this.onBleScanState();
     await this.delay(PairDelays.start);
     if (this.isDisposed) return;
-    if (this.deps.os === 'android') {
-      // Asked for their side effect only: without them the scan below fails on Android 12+, and a
-      // refusal shows up there as an adapter or scan problem.
-      await this.deps.permissions.request('bluetoothConnect').catch(() => undefined);
-      await this.deps.permissions.request('bluetoothScan').catch(() => undefined);
-    }
+    await this.prerequisites.requestBluetoothPermissions();
     if (this.isDisposed) return;
     this.starPair();
   }
@@ -135,7 +146,9 @@ export class StateBleStatus extends PageState {
   starPair(): void {
     this.adapterSubscription?.();
     try {
-      this.adapterSubscription = this.deps.ble.onAdapterState((state) => void this.onAdapterState(state));
+      this.adapterSubscription = this.deps.ble.onAdapterState((state) =>
+        this.detach('adapter', this.onAdapterState(state)),
+      );
     } catch (e) {
       this.adapterSubscription = null;
       this.putMsg(e instanceof Error ? e.message : String(e));
@@ -143,41 +156,23 @@ export class StateBleStatus extends PageState {
   }
 
   private async onAdapterState(event: AdapterState): Promise<void> {
-    const { ble, dialogs, settings, permissions, os } = this.deps;
-    let state = event;
-    if (state === 'unknown') {
-      state = await ble.getAdapterState().catch((): AdapterState => 'unknown');
-    }
     if (this.isDisposed) return;
-    if (state === 'off') {
-      if (os === 'android' && (await ble.turnOn().catch(() => false))) return;
-      if (this.isDisposed) return;
-      if (await dialogs.confirm('您还未打开蓝牙，是否前去打开蓝牙？')) await settings.openBluetoothSettings();
-      return;
-    }
+    const state = await this.prerequisites.resolveAdapter(event);
+    if (this.isDisposed) return;
+    if (state === 'off') return this.prerequisites.adapterOff();
     if (state !== 'on') return;
-    if (os === 'android') {
-      const location = await permissions.request('locationWhenInUse').catch(() => 'denied' as const);
-      if (this.isDisposed) return;
-      if (location !== 'granted' && (await dialogs.confirm('您还未允许访问定位，是否前去设置定位？'))) {
-        await settings.openAppSettings();
-      }
-      // Android reports no scan results while the location service is off.
-      while (!this.isDisposed) {
-        if (await permissions.isLocationServiceEnabled().catch(() => false)) break;
-        if (this.isDisposed) return;
-        if (!this.inBackground) await settings.openLocationSettings().catch(() => undefined);
-        await this.delay(PairDelays.locationPoll);
-      }
-    }
-    void this.starScan();
+    // Android reports no scan results while the location service is off; a refused permission is
+    // changed on the app's own settings page.
+    if (await this.prerequisites.locationReady('app')) await this.starScan();
   }
 
   async starScan(): Promise<void> {
     if (this.isScanning || this.isDisposed) return;
     this.putMsg('正在搜索设备');
     this.scanSubscription?.();
-    this.scanSubscription = this.deps.ble.onScanResult((result) => void this.onScanResult(result));
+    this.scanSubscription = this.deps.ble.onScanResult((result) =>
+      this.detach('scan result', this.onScanResult(result)),
+    );
     // A failed start (adapter switched off meanwhile, another scan running) is left to the adapter
     // events and to the running scan, whose results this subscription receives as well.
     await this.deps.ble.startScan({ services: [GattIds.bloodPressureService] }).catch(() => undefined);
@@ -190,7 +185,7 @@ export class StateBleStatus extends PageState {
 
   private async onScanResult(result: ScanResult): Promise<void> {
     if (this.isDisposed || !this.scanSubscription || !this.acceptable(result.name)) return;
-    const { ble, os, deviceInfo } = this.deps;
+    const { ble, os } = this.deps;
     // Unsubscribed before anything else, so no later result can choose a second monitor.
     this.scanSubscription();
     this.scanSubscription = null;
@@ -208,18 +203,27 @@ export class StateBleStatus extends PageState {
     device.DeviceName = '651家庭血压计';
     device.IsHospital = false;
     this.device = device;
-    this.putMsg('正在连接设备');
+    this.putMsg(BleTexts.connecting);
     this.connectionSubscription = ble.onConnectionState(result.deviceId, (state) =>
       this.onConnectionState(result, device, state),
     );
 
     if (os === 'android') {
-      void this.androidPair(result, device);
-    } else {
-      device.OSID = await deviceInfo.getPhoneId();
-      if (this.isDisposed) return;
-      void this.connectDevice(result);
+      await this.androidPair(result, device);
+      return;
     }
+    const phoneId = await this.prerequisites.phoneId();
+    if (this.isDisposed) return;
+    if (phoneId === null) return this.phoneIdFailed();
+    device.OSID = phoneId;
+    await this.connectDevice(result);
+  }
+
+  /** Without the phone's identifier the monitor cannot be registered to it: look for it again. */
+  private async phoneIdFailed(): Promise<void> {
+    this.putMsg(BleTexts.phoneIdFailed);
+    await this.delay(PairDelays.afterBondFailure);
+    await this.starScan();
   }
 
   async androidPair(result: ScanResult, device: DeviceModel): Promise<void> {
@@ -230,9 +234,8 @@ export class StateBleStatus extends PageState {
     await this.delay(PairDelays.afterBondRemoval);
     if (this.isDisposed) return;
     this.bondSubscription?.();
-    this.bondSubscription = ble.onBondState(
-      result.deviceId,
-      (state) => void this.onBondState(result, device, state),
+    this.bondSubscription = ble.onBondState(result.deviceId, (state) =>
+      this.detach('bond state', this.onBondState(result, device, state)),
     );
     // The outcome arrives on the bond-state stream.
     ble.bond(result.deviceId).catch(() => undefined);
@@ -246,16 +249,18 @@ export class StateBleStatus extends PageState {
       this.isBonding = false;
       this.bondSubscription?.();
       this.bondSubscription = null;
-      device.OSID = await this.deps.deviceInfo.getPhoneId();
+      const phoneId = await this.prerequisites.phoneId();
       if (this.isDisposed) return;
-      try {
-        await this.deps.ble.connect(result.deviceId);
-      } catch {
+      if (phoneId === null) return this.phoneIdFailed();
+      device.OSID = phoneId;
+      const outcome = await this.prerequisites.connect(result.deviceId, 1);
+      if (outcome === 'closed') return;
+      if (outcome === 'failed') {
         // Without a link there is nothing to configure; look for the monitor again.
-        if (!this.isConnected) void this.starScan();
+        if (!this.isConnected) await this.starScan();
         return;
       }
-      if (this.isDisposed || this.isConnected) return;
+      if (this.isConnected) return;
       // The link that bonding opened may still be up, in which case connect() completes without a new
       // connected event; subscribing again delivers the current state, which starts the configuration.
       this.connectionSubscription?.();
@@ -265,33 +270,30 @@ export class StateBleStatus extends PageState {
     } else if (state === 'none' && this.isBonding) {
       this.isBonding = false;
       await this.delay(PairDelays.afterBondFailure);
-      void this.starScan();
+      await this.starScan();
     }
   }
 
   async connectDevice(result: ScanResult): Promise<void> {
-    this.putMsg('正在连接设备');
-    for (let attempt = 0; attempt < CONNECT_ATTEMPTS; attempt++) {
-      if (this.isDisposed) return;
-      try {
-        await this.deps.ble.connect(result.deviceId, { timeoutMs: PairDelays.connectAttempt });
-        return;
-      } catch {
-        // next attempt
-      }
-    }
+    this.putMsg(BleTexts.connecting);
+    const outcome = await this.prerequisites.connect(
+      result.deviceId,
+      CONNECT_ATTEMPTS,
+      PairDelays.connectAttempt,
+    );
+    if (outcome !== 'failed') return;
     this.putMsg('连接不上，请从手机蓝牙已配对列表忽略该设备');
     await this.delay(PairDelays.afterConnectFailures);
-    void this.starScan();
+    await this.starScan();
   }
 
   private onConnectionState(result: ScanResult, device: DeviceModel, state: ConnectionState): void {
     if (this.isDisposed) return;
     if (state === 'connected' && !this.isConnected && !this.isBonding) {
       this.isConnected = true;
-      void this.uploadDevice(result, device);
+      this.detach('configure', this.uploadDevice(result, device));
     } else if (state === 'disconnected' && this.isConnected) {
-      void this.deps.ble.disconnect(result.deviceId).catch(() => undefined);
+      this.detach('drop', this.deps.ble.disconnect(result.deviceId).catch(() => undefined));
       this.isConnected = false;
     }
   }
@@ -314,8 +316,8 @@ export class StateBleStatus extends PageState {
     // connection ends in a fresh connected event.
     const delayMs = next.kind === 'search' ? next.delayMs : PairDelays.afterEmptySystemId;
     await Promise.all([dropped, delayMs > 0 ? this.delay(delayMs) : undefined]);
-    if (next.kind === 'search') void this.starScan();
-    else void this.connectDevice(result);
+    if (next.kind === 'search') await this.starScan();
+    else await this.connectDevice(result);
   }
 
   /** One GATT operation at a time; null when the page closed meanwhile. */
@@ -391,7 +393,7 @@ export class StateBleStatus extends PageState {
     this.lifecycleSubscription = null;
     // Only a scan of ours: once a monitor was chosen the scan is already stopped, and the page that
     // opened this one may have started its own scan by the time the closing page is torn down.
-    if (this.scanSubscription) void this.deps.ble.stopScan().catch(() => undefined);
+    if (this.scanSubscription) this.detach('stop scan', this.deps.ble.stopScan().catch(() => undefined));
     this.isDisposed = true;
     this.statusStream.close();
     for (const cancel of [

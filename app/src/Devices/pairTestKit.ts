@@ -122,6 +122,7 @@ export function startPairRun(options: PairRunOptions) {
     ble,
     permissions,
     settings,
+    deviceInfo,
     lifecycle,
     dialogs,
     deviceService,

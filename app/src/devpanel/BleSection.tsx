@@ -134,6 +134,14 @@ function MeasureRow({ monitor }: { monitor: VirtualMonitor }) {
       >
         测量失败
       </button>
+      <button
+        type="button"
+        style={subtle}
+        data-testid={`${id}-measure-stored`}
+        onClick={() => monitor.storeRandom(3)}
+      >
+        3条存储记录
+      </button>
     </div>
   );
 }

@@ -15,6 +15,7 @@ function NetworkSection({ env }: { env: AppEnv }) {
   const rerender = useRerender();
   useEffect(() => env.platform.connectivity.onChange(rerender), [env, rerender]);
   const online = simRegistry().network?.online ?? true;
+  const reachable = simRegistry().network?.serverReachable ?? true;
   return (
     <div className="devpanel-row">
       <span>{online ? '已连接' : '已断开'}</span>
@@ -33,6 +34,17 @@ function NetworkSection({ env }: { env: AppEnv }) {
         onClick={() => simRegistry().network?.set(false)}
       >
         断网
+      </button>
+      <button
+        type="button"
+        data-testid={reachable ? 'dev-server-off' : 'dev-server-on'}
+        disabled={!online}
+        onClick={() => {
+          simRegistry().network?.setServerReachable(!reachable);
+          rerender();
+        }}
+      >
+        {reachable ? '服务器不可达' : '服务器恢复'}
       </button>
     </div>
   );

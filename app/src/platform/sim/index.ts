@@ -20,7 +20,17 @@ import { SimBarcodeScanner } from './barcode';
 declare module './registry' {
   interface SimApi {
     os: Platform['os'];
-    network: { set(online: boolean): void; readonly online: boolean };
+    network: {
+      set(online: boolean): void;
+      readonly online: boolean;
+      /**
+       * The phone stays connected but the backend cannot be reached (a Wi-Fi without uplink): every
+       * request fails while the measurement page keeps running. Reachable again, the platform reports a
+       * network change, as a phone does when its uplink returns.
+       */
+      setServerReachable(reachable: boolean): void;
+      readonly serverReachable: boolean;
+    };
     lifecycle: {
       pause(): void;
       resume(): void;
@@ -51,10 +61,19 @@ export async function createPlatform(): Promise<Platform> {
 
   const sim = simRegistry();
   sim.os = os;
+  let serverReachable = true;
   sim.network = {
     set: (online: boolean) => connectivity.set(online),
     get online() {
       return connectivity.online;
+    },
+    setServerReachable: (reachable: boolean) => {
+      if (reachable === serverReachable) return;
+      serverReachable = reachable;
+      if (reachable && connectivity.online) connectivity.emit('connected');
+    },
+    get serverReachable() {
+      return serverReachable;
     },
   };
   sim.lifecycle = {
@@ -68,7 +87,7 @@ export async function createPlatform(): Promise<Platform> {
   };
   sim.system = system;
   const permissions = (sim.permissions = new SimPermissions({ os }));
-  const http = new OfflineAwareTransport(new FetchTransport(), () => connectivity.online);
+  const http = new OfflineAwareTransport(new FetchTransport(), () => connectivity.online && serverReachable);
   const files = createSimFiles(os);
 
   return {

@@ -79,7 +79,7 @@ describe('Blood Pressure Measurement record builder', () => {
     [95, 60, 50],
   ])('a kPa monitor reading of %i/%i/%i decodes back to the same mmHg', (sys, dia, pulse) => {
     const record = bpRecord({ unit: 'kPa', systolic: mmHgToKpa(sys), diastolic: mmHgToKpa(dia), pulse });
-    expect(decodeBloodPressureMeasurement(record)).toEqual({
+    expect(decodeBloodPressureMeasurement(record)).toMatchObject({
       systolic: sys,
       diastolic: dia,
       pulse,

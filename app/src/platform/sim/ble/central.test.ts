@@ -234,7 +234,7 @@ describe('measurement records', () => {
     const notify = outcome(ble.setNotify(measurement(id), true));
     await vi.advanceTimersByTimeAsync(ble.timing.op + ble.timing.indicate);
     expect(notify.done).toBe(true);
-    expect(values.map((v) => decodeBloodPressureMeasurement(v))).toEqual([
+    expect(values.map((v) => decodeBloodPressureMeasurement(v))).toMatchObject([
       { systolic: 135, diastolic: 88, pulse: 70, unitKpa: false },
     ]);
     expect(values[0][0]).toBe(0x16);
@@ -273,6 +273,34 @@ describe('measurement records', () => {
     expect(monitor.pending).toHaveLength(0);
   });
 
+  it('a declared monitor hands over its stored measurements oldest first, each with its own time', async () => {
+    vi.setSystemTime(new Date(2024, 4, 6, 12, 0, 0));
+    const ble = new SimBleCentral({
+      os: 'android',
+      monitors: [
+        {
+          name: 'A&D_651_53F2C9',
+          stored: [
+            { systolic: 131, diastolic: 84, pulse: 70, minutesAgo: 30 },
+            { systolic: 125, diastolic: 80, pulse: 66, minutesAgo: 90 },
+          ],
+        },
+      ],
+    });
+    const id = ble.deviceIdOf(ble.monitors[0]);
+    expect(ble.monitors[0].poweredOn).toBe(true);
+    const values: Uint8Array[] = [];
+    ble.onValue(measurement(id), (v) => values.push(v));
+    await connected(ble, id);
+    void ble.setNotify(measurement(id), true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(values.map((v) => decodeBloodPressureMeasurement(v))).toMatchObject([
+      { systolic: 125, timeStamp: new Date(2024, 4, 6, 10, 30, 0) },
+      { systolic: 131, timeStamp: new Date(2024, 4, 6, 11, 30, 0) },
+    ]);
+    ble.dispose();
+  });
+
   it('switches itself off after a link that handed over every record, and only then', async () => {
     const { ble, monitor, id } = setup();
     await connected(ble, id);
@@ -304,7 +332,7 @@ describe('measurement records', () => {
     void ble.setNotify(measurement(id), true);
     await vi.advanceTimersByTimeAsync(500);
     expect(values[0][0] & 0x01).toBe(1);
-    expect(decodeBloodPressureMeasurement(values[0])).toEqual({
+    expect(decodeBloodPressureMeasurement(values[0])).toMatchObject({
       systolic: 135,
       diastolic: 88,
       pulse: 70,

@@ -39,6 +39,19 @@ export interface MonitorHooks {
   dropAfterSubscribe(characteristic: string): number | null;
   /** The records one measurement sends, in order. */
   records(m: Measurement): Uint8Array[];
+  /**
+   * The records of measurements the monitor stored while no phone was near, as it hands them over on
+   * the next link (oldest first, each with its own time stamp).
+   */
+  storedRecords(stored: Measurement[]): Uint8Array[];
+}
+
+/** A measurement the monitor took while away from the phone, `minutesAgo` before now. */
+export interface StoredMeasurement {
+  systolic: number;
+  diastolic: number;
+  pulse: number;
+  minutesAgo: number;
 }
 
 export interface MonitorDeclaration {
@@ -56,6 +69,8 @@ export interface MonitorDeclaration {
   poweredOn?: boolean;
   /** Switch off after a link that handed over every waiting record (default true, as the real one). */
   autoPowerOff?: boolean;
+  /** Measurements it holds from before, sent on its first link. */
+  stored?: StoredMeasurement[];
 }
 
 export interface WrittenFrame {
@@ -180,6 +195,7 @@ export class VirtualMonitor {
     this.powered = decl.poweredOn ?? false;
     this.autoPowerOff = decl.autoPowerOff ?? true;
     this.hooks = { ...this.defaultHooks(), ...decl.hooks };
+    if (decl.stored?.length) this.store(decl.stored);
   }
 
   /** @internal the central listens here for power and new records. */
@@ -226,6 +242,43 @@ export class VirtualMonitor {
   /** A measurement the cuff could not complete: the record carries the failure marker. */
   measureFailed(): Measurement {
     return this.take({ systolic: NaN, diastolic: NaN, pulse: NaN, failed: true, takenAt: new Date() });
+  }
+
+  /**
+   * Measurements taken while the phone was away: the monitor holds them, oldest first, and hands them
+   * over on its next link; it is switched on, like after a measurement.
+   */
+  store(stored: StoredMeasurement[]): Measurement[] {
+    const now = Date.now();
+    const taken = [...stored]
+      .sort((a, b) => b.minutesAgo - a.minutesAgo)
+      .map((s) => ({
+        systolic: s.systolic,
+        diastolic: s.diastolic,
+        pulse: s.pulse,
+        failed: false,
+        takenAt: new Date(now - s.minutesAgo * 60_000),
+      }));
+    this.measurements.push(...taken);
+    this.pending.push(...this.hooks.storedRecords(taken));
+    this.powerOn();
+    this.changeListener?.(this, 'records');
+    return taken;
+  }
+
+  /** `count` plausible stored measurements, 20 minutes apart, the newest 20 minutes ago. */
+  storeRandom(count: number, random: () => number = Math.random): Measurement[] {
+    return this.store(
+      Array.from({ length: count }, (_, k) => {
+        const systolic = 100 + Math.floor(random() * 60);
+        return {
+          systolic,
+          diastolic: Math.min(systolic - 25, 60 + Math.floor(random() * 35)),
+          pulse: 55 + Math.floor(random() * 45),
+          minutesAgo: 20 * (count - k),
+        };
+      }),
+    );
   }
 
   /** Plausible values for a quick try from the panel. */
@@ -342,6 +395,7 @@ export class VirtualMonitor {
           : this.recordOf(m);
         return Array.from({ length: times }, () => one.slice());
       },
+      storedRecords: (stored) => stored.map((m) => this.recordOf(m)),
     };
   }
 

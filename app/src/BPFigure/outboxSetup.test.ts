@@ -1,0 +1,105 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DataUtil } from '../Utility/DataUtil';
+import { HttpUtil } from '../Utility/HttpUtil';
+import { applySignedIn } from '../login/signedIn';
+import { UserInfoModel } from '../Model/UserInfoModel';
+import { DeviceModel } from '../Model/DeviceModel';
+import { BpDataModel } from '../Model/BpDataModel';
+import type { Platform } from '../platform';
+import type { HttpRequest } from '../platform/http';
+import { SimConnectivity } from '../platform/sim/connectivity';
+import { SimLifecycle } from '../platform/sim/lifecycle';
+import { MemoryStore } from '../platform/sim/storage';
+import type { Dialogs } from '../CustomComponent/dialogs';
+import { startOutbox } from './outboxSetup';
+
+/** The backend: which token came with which reading; answers as `up` says. */
+const server = {
+  up: true,
+  uploads: [] as { token: string | undefined; sbp: unknown }[],
+};
+
+beforeAll(() => {
+  HttpUtil.configure({
+    baseUrl: 'https://api.test',
+    dev: false,
+    getToken: () => DataUtil.getToken(),
+    transport: {
+      request: async (req: HttpRequest) => {
+        if (!server.up) throw new Error('unreachable');
+        server.uploads.push({ token: req.headers.auth, sbp: JSON.parse(req.body ?? '{}').SBP });
+        return {
+          status: 200,
+          headers: { 'content-type': 'application/json' },
+          text: JSON.stringify({ Code: 200, Msg: '上传成功', Data: null }),
+        };
+      },
+    },
+  });
+});
+beforeEach(() => {
+  vi.useFakeTimers();
+  server.up = true;
+  server.uploads = [];
+});
+afterEach(() => vi.useRealTimers());
+
+function phone() {
+  const secure = new MemoryStore();
+  DataUtil.init(new MemoryStore(), secure);
+  const connectivity = new SimConnectivity();
+  const platform = {
+    store: new MemoryStore(),
+    connectivity,
+    lifecycle: new SimLifecycle('android'),
+  } as unknown as Platform;
+  const dialogs = { toast: () => {} } as unknown as Dialogs;
+  const models = { userInfo: new UserInfoModel(), devices: new DeviceModel(), store: DataUtil };
+  const signIn = (phoneNumber: string, token: string) =>
+    applySignedIn(models, { Token: token, User: { Phone: phoneNumber, Devices: [] } });
+  const reading = (sbp: number) =>
+    Object.assign(new BpDataModel(), { DeviceID: 1, SBP: sbp, DBP: 80, Pulse: 70, Arm: 0 });
+  return { platform, dialogs, models, connectivity, signIn, reading };
+}
+
+describe('the app outbox and the signed-in account', () => {
+  it("never sends one account's readings with another account's token", async () => {
+    const p = phone();
+    await p.signIn('13800000001', 'token-A');
+    const outbox = startOutbox(p.platform, p.models.userInfo, p.dialogs);
+    server.up = false;
+    await outbox.add(p.reading(121));
+    // Signed out (the token goes, the profile stays), then in as another account.
+    await DataUtil.removeToken();
+    await p.signIn('13800000002', 'token-B');
+    server.up = true;
+    p.connectivity.emit('connected');
+    await vi.advanceTimersByTimeAsync(0);
+    await outbox.add(p.reading(131));
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(server.uploads).toEqual([{ token: 'token-B', sbp: 131 }]);
+
+    await DataUtil.removeToken();
+    await p.signIn('13800000001', 'token-A2');
+    p.connectivity.emit('connected');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.uploads.at(-1)).toEqual({ token: 'token-A2', sbp: 121 });
+    outbox.dispose();
+  });
+
+  it('keeps the readings with the account when its phone number changes', async () => {
+    const p = phone();
+    await p.signIn('13800000001', 'token-A');
+    const outbox = startOutbox(p.platform, p.models.userInfo, p.dialogs);
+    server.up = false;
+    await outbox.add(p.reading(121));
+    p.models.userInfo.setPhone('13900000009');
+    await vi.advanceTimersByTimeAsync(0);
+    server.up = true;
+    p.connectivity.emit('connected');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.uploads).toEqual([{ token: 'token-A', sbp: 121 }]);
+    expect(outbox.waiting).toBe(0);
+    outbox.dispose();
+  });
+});
