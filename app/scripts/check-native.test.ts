@@ -256,9 +256,9 @@ describe('the native-projects check', () => {
       'a new origin setting the policy does not know',
       sub(
         'readonly VITE_QR_ORIGIN?: string;',
-        'readonly VITE_QR_ORIGIN?: string;\n  readonly VITE_AMAP_WEB_ORIGIN?: string;',
+        'readonly VITE_QR_ORIGIN?: string;\n  readonly VITE_TILE_ORIGIN?: string;',
       ),
-      'add VITE_AMAP_WEB_ORIGIN to ORIGIN_SETTINGS',
+      'add VITE_TILE_ORIGIN to ORIGIN_SETTINGS',
     ],
     [
       'manifest',
