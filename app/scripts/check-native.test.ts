@@ -235,6 +235,12 @@ describe('the native-projects check', () => {
     ],
     [
       'podfile',
+      'Capacitor itself not a pod',
+      sub(/ *pod 'CapacitorCordova'[^\n]*\n/, ''),
+      'not a pod of capacitor_pods in the Podfile (run cap sync): CapacitorCordova (@capacitor/ios)',
+    ],
+    [
+      'podfile',
       'a plugin only in a comment',
       sub(/^( *)(pod 'CapacitorNetwork')/m, '$1# $2'),
       'not a pod of capacitor_pods in the Podfile (run cap sync): @capacitor/network',

@@ -638,17 +638,21 @@ export const RULES: Rule[] = [
   ],
   [
     'podfile',
-    'every iOS plugin a pod',
+    'Capacitor and every iOS plugin a pod',
     (i) => {
       const pods = capacitorPods(i.podfile);
-      const missing = i.plugins.filter(
-        (p) =>
-          p.ios &&
-          !pods.some(({ pod, path }) => p.pods.includes(pod) && path.endsWith(`node_modules/${p.name}`)),
-      );
+      const has = (name: string, pkg: string) =>
+        pods.some(({ pod, path }) => pod === name && path.endsWith(`node_modules/${pkg}`));
+      const missing = [
+        // Capacitor itself: the two pods of @capacitor/ios, which the template lists and cap sync keeps.
+        ...['Capacitor', 'CapacitorCordova']
+          .filter((name) => !has(name, '@capacitor/ios'))
+          .map((name) => `${name} (@capacitor/ios)`),
+        ...i.plugins.filter((p) => p.ios && !p.pods.some((name) => has(name, p.name))).map((p) => p.name),
+      ];
       return fail(
         missing.length === 0,
-        `not a pod of capacitor_pods in the Podfile (run cap sync): ${missing.map((p) => p.name).join(', ')}`,
+        `not a pod of capacitor_pods in the Podfile (run cap sync): ${missing.join(', ')}`,
       );
     },
   ],
