@@ -10,7 +10,7 @@ const config: CapacitorConfig = {
     StatusBar: { overlaysWebView: true, style: 'LIGHT' },
   },
   // Web view debugging is left to Capacitor, which allows it in debug builds only (the debuggable flag on
-  // Android, debug.xcconfig on iOS).
+  // Android, the DEBUG condition CocoaPods compiles Capacitor's pod with in Debug on iOS).
   android: {
     // Older web views cannot run Capacitor's bridge as a document-start script; it would be inlined into
     // the page, where the Content-Security-Policy rightly blocks it. Such phones get the update page.

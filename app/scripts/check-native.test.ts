@@ -228,10 +228,47 @@ describe('the native-projects check', () => {
       'not a dependency in app/capacitor.build.gradle (run cap sync): @capacitor/preferences',
     ],
     [
-      'packageSwift',
-      'a plugin not a package',
-      sub(/ *\.package\(name: "CapacitorNetwork"[^\n]*\n/, ''),
-      'not in CapApp-SPM/Package.swift (run cap sync): @capacitor/network',
+      'podfile',
+      'the barcode scanner not a pod',
+      sub(/ *pod 'CapacitorMlkitBarcodeScanning'[^\n]*\n/, ''),
+      'not a pod of capacitor_pods in the Podfile (run cap sync): @capacitor-mlkit/barcode-scanning',
+    ],
+    [
+      'podfile',
+      'Capacitor itself not a pod',
+      sub(/ *pod 'CapacitorCordova'[^\n]*\n/, ''),
+      'not a pod of capacitor_pods in the Podfile (run cap sync): CapacitorCordova (@capacitor/ios)',
+    ],
+    [
+      'podfile',
+      'a plugin only in a comment',
+      sub(/^( *)(pod 'CapacitorNetwork')/m, '$1# $2'),
+      'not a pod of capacitor_pods in the Podfile (run cap sync): @capacitor/network',
+    ],
+    [
+      'podfile',
+      'a plugin outside the block cap sync writes',
+      sub(/ *(pod 'CapacitorToast'[^\n]*)\n([\s\S]*?# Add your Pods here)/, '$2\n  $1'),
+      'not a pod of capacitor_pods in the Podfile (run cap sync): @capacitor/toast',
+    ],
+    [
+      'podfile',
+      'a pod whose name is not its podspec',
+      sub("pod 'CapacitorShare'", "pod 'CapacitorShareSheet'"),
+      'not a pod of capacitor_pods in the Podfile (run cap sync): @capacitor/share',
+    ],
+    [
+      'podfile',
+      "the template's iOS 15.0, below ML Kit's",
+      sub("platform :ios, '15.5'", "platform :ios, '15.0'"),
+      'platform :ios is 15.0, expected at least 15.5',
+    ],
+    ['podfile', 'no platform', sub("platform :ios, '15.5'", ''), 'platform :ios is unset'],
+    [
+      'podfile',
+      'Release pods compiled for debugging',
+      sub('use_frameworks!', "use_frameworks!\nproject 'App', 'Release' => :debug"),
+      'mapped to :debug: Release',
     ],
     [
       'packageJson',
@@ -311,18 +348,50 @@ describe('the native-projects check', () => {
     [
       'infoPlist',
       'inspectable in every build',
-      plistKey('CAPACITOR_DEBUG', '<string>true</string>'),
-      'CAPACITOR_DEBUG must be',
+      sub('<dict>', '<dict>\n\t<key>CAPACITOR_DEBUG</key>\n\t<string>true</string>'),
+      'CAPACITOR_DEBUG must not be set',
     ],
     [
       'pbxproj',
-      'release built on debug.xcconfig',
-      (t) =>
-        t.replace(
-          /(isa = XCBuildConfiguration;\n)(\t+buildSettings = \{\n\t+ASSETCATALOG_COMPILER_APPICON_NAME[\s\S]*?name = Release;)/,
-          '$1\t\t\tbaseConfigurationReference = 958DCC722DB07C7200EA8C5F /* debug.xcconfig */;\n$2',
-        ),
-      'Release uses CAPACITOR_DEBUG or debug.xcconfig',
+      "release built on the pods' debug configuration",
+      sub(
+        /baseConfigurationReference = \w+ \/\* Pods-App\.release\.xcconfig \*\//,
+        'baseConfigurationReference = FC68EB0AF532CFC21C3344DD /* Pods-App.debug.xcconfig */',
+      ),
+      'Release is not based on Pods-App.release.xcconfig',
+    ],
+    [
+      'pbxproj',
+      'release compiled with DEBUG',
+      sub(
+        /(baseConfigurationReference = \w+ \/\* Pods-App\.release\.xcconfig \*\/;\n\t+buildSettings = \{\n)/,
+        '$1\t\t\t\tSWIFT_ACTIVE_COMPILATION_CONDITIONS = DEBUG;\n',
+      ),
+      'Release uses CAPACITOR_DEBUG, DEBUG or a debug xcconfig',
+    ],
+    [
+      'pbxproj',
+      'the pods not linked',
+      sub(/\t+\w+ \/\* Pods_App\.framework in Frameworks \*\/,\n/, ''),
+      'Pods_App.framework is not linked',
+    ],
+    [
+      'pbxproj',
+      'a Swift package left over from the old project',
+      sub(
+        '/* End PBXBuildFile section */',
+        '\t\t4D22ABE92AF431CB00220026 /* CapApp-SPM in Frameworks */ = {isa = PBXBuildFile; productRef = 4D22ABE82AF431CB00220026 /* CapApp-SPM */; };\n/* End PBXBuildFile section */',
+      ),
+      'the project still refers to Swift packages',
+    ],
+    [
+      'pbxproj',
+      'the app target on an older iOS than its pods',
+      sub(
+        /(ASSETCATALOG_COMPILER_APPICON_NAME[\s\S]*?)IPHONEOS_DEPLOYMENT_TARGET = 15\.5;/,
+        '$1IPHONEOS_DEPLOYMENT_TARGET = 15.0;',
+      ),
+      "IPHONEOS_DEPLOYMENT_TARGET is 15.5, 15.0, the Podfile's platform 15.5",
     ],
     [
       'privacyManifest',

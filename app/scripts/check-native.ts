@@ -2,7 +2,7 @@
 // Content-Security-Policy: `node app/scripts/check-native.ts` (run by `npm run check`). These machines
 // cannot run Gradle or Xcode, so this reads the files they would read and fails with one line per broken
 // rule. Each rule is one row of a table below; check-native.test.ts breaks a copy of each file.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { DOMParser, type Element } from '@xmldom/xmldom';
@@ -23,7 +23,7 @@ export const FILES = {
   infoPlist: 'ios/App/App/Info.plist',
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
   privacyManifest: 'ios/App/App/PrivacyInfo.xcprivacy',
-  packageSwift: 'ios/App/CapApp-SPM/Package.swift',
+  podfile: 'ios/App/Podfile',
   capacitorConfig: 'capacitor.config.ts',
   packageJson: 'package.json',
   envTypes: 'src/env.d.ts',
@@ -104,19 +104,36 @@ function gradleBlock(text: string, name: string): string {
   return text.slice(start);
 }
 
+export interface Plugin {
+  name: string;
+  android: boolean;
+  ios: boolean;
+  /** The pod names the package's podspecs declare (CocoaPods finds a `:path` pod by them). */
+  pods: string[];
+}
+
 /** The app's Capacitor plugins: dependencies whose package declares native sources. */
-function plugins(
-  modules: string[],
-  pkg: { dependencies?: Record<string, string> },
-): { name: string; android: boolean; ios: boolean }[] {
+function plugins(modules: string[], pkg: { dependencies?: Record<string, string> }): Plugin[] {
   return Object.keys(pkg.dependencies ?? {}).flatMap((name) => {
     const file = modules.map((dir) => join(dir, name, 'package.json')).find(existsSync);
     if (!file) throw new Error(`${name} is not installed (npm ci), so its native parts cannot be checked`);
     const native = (
       JSON.parse(readFileSync(file, 'utf8')) as { capacitor?: { android?: unknown; ios?: unknown } }
     ).capacitor;
-    return native ? [{ name, android: Boolean(native.android), ios: Boolean(native.ios) }] : [];
+    const pods = readdirSync(dirname(file))
+      .filter((f) => f.endsWith('.podspec'))
+      .map((f) => f.slice(0, -'.podspec'.length));
+    return native ? [{ name, android: Boolean(native.android), ios: Boolean(native.ios), pods }] : [];
   });
+}
+
+/** The `pod 'Name', :path => '…'` lines of the Podfile's capacitor_pods block, which `cap sync` writes. */
+function capacitorPods(podfile: string): { pod: string; path: string }[] {
+  const block = /^def capacitor_pods\n([\s\S]*?)^end$/m.exec(podfile)?.[1] ?? '';
+  return [...block.matchAll(/^\s*pod '([^']+)', :path => '([^']+)'/gm)].map((m) => ({
+    pod: m[1],
+    path: m[2],
+  }));
 }
 
 /** Where an app's packages are installed: its own node_modules and the workspace root's. */
@@ -136,14 +153,23 @@ export interface Inputs {
   infoPlist: Record<string, PlistValue>;
   iosBuild: Record<string, string>;
   iosResources: string[];
+  /** The files of the app target's Frameworks phase. */
+  iosFrameworks: string[];
+  /** The ids of the Pods-App xcconfig files, by configuration. */
+  iosPods: { Debug?: string; Release?: string };
+  iosSwiftPackages: boolean;
+  /** Every IPHONEOS_DEPLOYMENT_TARGET of the project and the app target. */
+  iosDeploymentTargets: string[];
+  /** The Podfile's `platform :ios` version. */
+  podfilePlatform: string | null;
   privacyManifest: Record<string, PlistValue>;
-  packageSwift: string;
+  podfile: string;
   capacitorConfig: {
     android?: Record<string, unknown>;
     ios?: Record<string, unknown>;
     server?: Record<string, unknown>;
   };
-  plugins: { name: string; android: boolean; ios: boolean }[];
+  plugins: Plugin[];
   policies: { where: string; policy: Policy }[];
   origins: string[];
   /** app/package.json's version, and the build number derived from it (1.1.7 → 10107). */
@@ -229,13 +255,14 @@ const badScriptSources = [
   'https:',
 ];
 
-/**
- * Plugins that cannot be Swift packages, with the reason; `cap sync` leaves them out of CapApp-SPM, so on
- * iOS they do not exist. Each run prints them: this is a known gap, not a pass.
- */
-export const NOT_SWIFT_PACKAGES: Record<string, string> = {
-  '@capacitor-mlkit/barcode-scanning':
-    'ML Kit is distributed for CocoaPods only, so the medicine barcode scan has no iOS implementation under Swift Package Manager',
+/** ML Kit (the barcode scanner's pod) runs on iOS 15.5 and later; its podspec cannot say so itself. */
+export const IOS_DEPLOYMENT_TARGET = '15.5';
+
+const versionAtLeast = (version: string, least: string) => {
+  const [a, b] = [version, least].map((v) => v.split('.').map(Number));
+  for (let k = 0; k < Math.max(a.length, b.length); k++)
+    if ((a[k] ?? 0) !== (b[k] ?? 0)) return (a[k] ?? 0) > (b[k] ?? 0);
+  return true;
 };
 
 export const RULES: Rule[] = [
@@ -517,8 +544,8 @@ export const RULES: Rule[] = [
     'web view inspectable only where the build says so',
     (i) =>
       fail(
-        i.infoPlist.CAPACITOR_DEBUG === '$(CAPACITOR_DEBUG)',
-        'CAPACITOR_DEBUG must be "$(CAPACITOR_DEBUG)", set by debug.xcconfig for Debug only',
+        i.infoPlist.CAPACITOR_DEBUG === undefined,
+        'CAPACITOR_DEBUG must not be set: Capacitor compiled as a pod is inspectable in Debug by its DEBUG condition, and the key can only make a Release build inspectable',
       ),
   ],
   [
@@ -538,8 +565,8 @@ export const RULES: Rule[] = [
       const debug = i.iosBuild.Debug ?? '';
       const problems = [
         release === '' ? 'no Release configuration of the app target' : null,
-        /CAPACITOR_DEBUG|debug\.xcconfig/.test(release)
-          ? 'Release uses CAPACITOR_DEBUG or debug.xcconfig'
+        /CAPACITOR_DEBUG|debug\.xcconfig|\bDEBUG\b/.test(release)
+          ? 'Release uses CAPACITOR_DEBUG, DEBUG or a debug xcconfig'
           : null,
         ...[release, debug].map((c) =>
           c.includes(`MARKETING_VERSION = ${i.version.name};`)
@@ -556,6 +583,35 @@ export const RULES: Rule[] = [
         ),
       ].filter((p): p is string => p !== null);
       return fail(problems.length === 0, [...new Set(problems)].join('; '));
+    },
+  ],
+  [
+    'pbxproj',
+    'the app target built on the pods, each configuration on its own',
+    (i) => {
+      const problems = [
+        ...(['Debug', 'Release'] as const).map((name) =>
+          (i.iosBuild[name] ?? '').includes(
+            `baseConfigurationReference = ${i.iosPods[name]} /* Pods-App.${name.toLowerCase()}.xcconfig */;`,
+          ) && i.iosPods[name]
+            ? null
+            : `${name} is not based on Pods-App.${name.toLowerCase()}.xcconfig`,
+        ),
+        i.iosFrameworks.includes('Pods_App.framework') ? null : 'Pods_App.framework is not linked',
+        i.iosSwiftPackages ? 'the project still refers to Swift packages (CapApp-SPM)' : null,
+      ].filter((p): p is string => p !== null);
+      return fail(problems.length === 0, `${problems.join('; ')} (regenerate app/ios with CocoaPods)`);
+    },
+  ],
+  [
+    'pbxproj',
+    `deployment target iOS ${IOS_DEPLOYMENT_TARGET}, as in the Podfile`,
+    (i) => {
+      const targets = [...new Set(i.iosDeploymentTargets)];
+      return fail(
+        targets.length === 1 && targets[0] === i.podfilePlatform,
+        `IPHONEOS_DEPLOYMENT_TARGET is ${targets.join(', ') || 'unset'}, the Podfile's platform ${i.podfilePlatform ?? 'unset'}`,
+      );
     },
   ],
   [
@@ -581,17 +637,44 @@ export const RULES: Rule[] = [
     },
   ],
   [
-    'packageSwift',
-    'every iOS plugin a package of CapApp-SPM',
+    'podfile',
+    'Capacitor and every iOS plugin a pod',
     (i) => {
-      const missing = i.plugins.filter(
-        (p) =>
-          p.ios && !(p.name in NOT_SWIFT_PACKAGES) && !i.packageSwift.includes(`node_modules/${p.name}"`),
-      );
+      const pods = capacitorPods(i.podfile);
+      const has = (name: string, pkg: string) =>
+        pods.some(({ pod, path }) => pod === name && path.endsWith(`node_modules/${pkg}`));
+      const missing = [
+        // Capacitor itself: the two pods of @capacitor/ios, which the template lists and cap sync keeps.
+        ...['Capacitor', 'CapacitorCordova']
+          .filter((name) => !has(name, '@capacitor/ios'))
+          .map((name) => `${name} (@capacitor/ios)`),
+        ...i.plugins.filter((p) => p.ios && !p.pods.some((name) => has(name, p.name))).map((p) => p.name),
+      ];
       return fail(
         missing.length === 0,
-        `not in CapApp-SPM/Package.swift (run cap sync): ${missing.map((p) => p.name).join(', ')}`,
+        `not a pod of capacitor_pods in the Podfile (run cap sync): ${missing.join(', ')}`,
       );
+    },
+  ],
+  [
+    'podfile',
+    `pods built for iOS ${IOS_DEPLOYMENT_TARGET} or later, as ML Kit requires`,
+    (i) =>
+      fail(
+        i.podfilePlatform !== null && versionAtLeast(i.podfilePlatform, IOS_DEPLOYMENT_TARGET),
+        `platform :ios is ${i.podfilePlatform ?? 'unset'}, expected at least ${IOS_DEPLOYMENT_TARGET}`,
+      ),
+  ],
+  [
+    'podfile',
+    'pods compiled for debugging in Debug only',
+    (i) => {
+      // Capacitor makes the web view inspectable wherever its pod is compiled with DEBUG; CocoaPods does
+      // that for a configuration the Podfile maps to :debug (and for Debug by name).
+      const mapped = [...i.podfile.matchAll(/'([^']+)'\s*=>\s*:debug\b/g)]
+        .map((m) => m[1])
+        .filter((name) => name !== 'Debug');
+      return fail(mapped.length === 0, `mapped to :debug: ${mapped.join(', ')}`);
     },
   ],
   // The page
@@ -689,6 +772,8 @@ export async function loadInputs(
   )) as { default: Inputs['capacitorConfig'] };
   const pages = PAGES.filter((p) => existsSync(join(app, p)));
   const pkg = JSON.parse(read('packageJson')) as { version: string; dependencies?: Record<string, string> };
+  const pbxproj = read('pbxproj');
+  const podfile = read('podfile');
   return {
     manifest: xml(read('manifest')),
     networkConfig: xml(read('networkConfig')),
@@ -699,10 +784,18 @@ export async function loadInputs(
     settingsGradle: read('settingsGradle'),
     pluginsGradle: read('pluginsGradle'),
     infoPlist: plist(read('infoPlist')),
-    iosBuild: appBuildSettings(read('pbxproj')),
-    iosResources: [...read('pbxproj').matchAll(/\/\* (\S+) in Resources \*\/,/g)].map((m) => m[1]),
+    iosBuild: appBuildSettings(pbxproj),
+    iosResources: [...pbxproj.matchAll(/\/\* (\S+) in Resources \*\/,/g)].map((m) => m[1]),
+    iosFrameworks: [...pbxproj.matchAll(/\/\* (\S+) in Frameworks \*\/,/g)].map((m) => m[1]),
+    iosPods: {
+      Debug: /(\w+) \/\* Pods-App\.debug\.xcconfig \*\/ = \{isa = PBXFileReference/.exec(pbxproj)?.[1],
+      Release: /(\w+) \/\* Pods-App\.release\.xcconfig \*\/ = \{isa = PBXFileReference/.exec(pbxproj)?.[1],
+    },
+    iosSwiftPackages: /XCLocalSwiftPackageReference|XCSwiftPackageProductDependency|CapApp-SPM/.test(pbxproj),
+    iosDeploymentTargets: [...pbxproj.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([^;]+);/g)].map((m) => m[1]),
     privacyManifest: plist(read('privacyManifest')),
-    packageSwift: read('packageSwift'),
+    podfile,
+    podfilePlatform: /^platform :ios, '([^']+)'/m.exec(podfile)?.[1] ?? null,
     capacitorConfig: config.default,
     plugins: plugins(modules, pkg),
     policies: [
@@ -741,6 +834,4 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     process.exit(1);
   }
   console.log(`native projects: all ${RULES.length} rules hold`);
-  for (const [name, why] of Object.entries(NOT_SWIFT_PACKAGES))
-    console.warn(`  known gap: ${name} is not on iOS: ${why}`);
 }

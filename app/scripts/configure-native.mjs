@@ -21,9 +21,11 @@ function write(path, text) {
 /** Replaces every match of `pattern` (which must match `count` times) in a template-owned file. */
 function edit(path, pattern, replacement, count = 1) {
   const text = readFileSync(join(app, path), 'utf8');
-  const found = text.match(new RegExp(pattern.source, 'g'))?.length ?? 0;
+  // Keeps the pattern's own flags (a multiline ^…$), adding only the global one.
+  const all = () => new RegExp(pattern.source, `${pattern.flags.replace('g', '')}g`);
+  const found = text.match(all())?.length ?? 0;
   if (found !== count) throw new Error(`${path}: expected ${count} match(es) of ${pattern}, found ${found}`);
-  writeFileSync(join(app, path), text.replace(new RegExp(pattern.source, 'g'), replacement));
+  writeFileSync(join(app, path), text.replace(all(), replacement));
 }
 
 // ---- Android -------------------------------------------------------------------------------------------
@@ -248,14 +250,15 @@ edit(
 );
 
 // ---- iOS -----------------------------------------------------------------------------------------------
+// No CAPACITOR_DEBUG key: Capacitor reads it only when it is linked as a prebuilt binary (Swift Package
+// Manager). As a pod it is compiled from source and makes the web view inspectable by its DEBUG condition,
+// which CocoaPods sets for the Debug configuration only; the key could only ever open up a Release build.
 write(
   'ios/App/App/Info.plist',
   `<?xml version="1.0" encoding="UTF-8"?>
 <!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
 <plist version="1.0">
 <dict>
-	<key>CAPACITOR_DEBUG</key>
-	<string>$(CAPACITOR_DEBUG)</string>
 	<key>CFBundleDevelopmentRegion</key>
 	<string>zh-Hans</string>
 	<key>CFBundleDisplayName</key>
@@ -338,6 +341,13 @@ edit(pbxproj, /MARKETING_VERSION = [^;]+;/, `MARKETING_VERSION = ${versionName};
 edit(pbxproj, /CURRENT_PROJECT_VERSION = [^;]+;/, `CURRENT_PROJECT_VERSION = ${versionCode};`, 2);
 // iPhone only: a phone app, and iPad multitasking would demand every orientation.
 edit(pbxproj, /TARGETED_DEVICE_FAMILY = [^;]+;/, 'TARGETED_DEVICE_FAMILY = 1;', 2);
+
+// ML Kit, which the barcode scanner's pod pulls in, needs iOS 15.5; the template says 15.0. The Podfile's
+// platform decides what the pods are built for, and the app (project and target, Debug and Release) must
+// not claim to run where they cannot. `cap sync` rewrites only the Podfile's pod list, not this line.
+const iosTarget = '15.5';
+edit('ios/App/Podfile', /^platform :ios, '[^']+'$/m, `platform :ios, '${iosTarget}'`);
+edit(pbxproj, /IPHONEOS_DEPLOYMENT_TARGET = [^;]+;/, `IPHONEOS_DEPLOYMENT_TARGET = ${iosTarget};`, 4);
 
 // The App Store refuses an app whose code calls a "required reason" API without declaring why. The
 // plugins compiled into the app call two: UserDefaults (the Preferences plugin: the app's own settings,

@@ -7,11 +7,20 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# CocoaPods, not Swift Package Manager: ML Kit (the medicine barcode scanner) is distributed as pods only,
+# and cap sync leaves a plugin it cannot add as a Swift package out of the iOS app altogether.
+if [ -d ios/App/CapApp-SPM ]; then
+  echo 'app/ios is a Swift Package Manager project: delete app/ios and run this again to regenerate it with CocoaPods' >&2
+  exit 1
+fi
+
 # `cap add` copies the web build, so there must be one; the native mode leaves the simulators out.
 npx vite build --mode native
 [ -d android ] || npx cap add android
-[ -d ios ] || npx cap add ios --packagemanager SPM
+[ -d ios ] || npx cap add ios --packagemanager CocoaPods
 node scripts/render-native-assets.mjs
 node scripts/configure-native.mjs
-# Registers every plugin of package.json in both projects and copies the web build.
+# Registers every plugin of package.json in both projects (the iOS ones in ios/App/Podfile) and copies the
+# web build. Where CocoaPods is not installed (these Linux machines) it skips `pod install`, which is then
+# the first step on a Mac.
 npx cap sync
