@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { maskUrl } from '../src/app.ts';
 import { openDb } from '../src/db.ts';
@@ -139,7 +140,10 @@ describe('the request log address', () => {
 describe('migrations', () => {
   it('create the schema once and record their number', () => {
     const db = openDb(':memory:');
-    expect((db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version).toBe(1);
+    const last = Math.max(
+      ...readdirSync(new URL('../src/migrations/', import.meta.url)).map((f) => Number(f.slice(0, 3))),
+    );
+    expect((db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version).toBe(last);
     const tables = (
       db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
         name: string;

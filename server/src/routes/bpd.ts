@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.ts';
 import type { AppContext } from '../context.ts';
+import { transaction } from '../db.ts';
 import { badRequest, notFound, ok } from '../envelope.ts';
 import { readingJson, type ReadingRow } from '../records.ts';
 import {
@@ -48,12 +49,24 @@ export function bpdRoutes(app: FastifyInstance, ctx: AppContext): void {
       .prepare('SELECT id FROM devices WHERE id = ? AND user_id = ? AND deleted_at IS NULL')
       .get(deviceId, request.userId);
     if (!device) throw notFound('设备不存在，请先添加设备');
-    ctx.db
-      .prepare(
-        `INSERT INTO readings (user_id, device_id, sbp, dbp, pulse, arm, measured_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(request.userId, deviceId, sbp, dbp, pulse, arm, toStored(measured), storedFromDate(ctx.now()));
+    const measuredAt = toStored(measured);
+    // The phone's outbox resends a reading whose reply it never saw; the same reading again is accepted
+    // without a second row, so a retry can never double a measurement in the history or the averages.
+    transaction(ctx.db, () => {
+      const held = ctx.db
+        .prepare(
+          `SELECT 1 FROM readings WHERE user_id = ? AND device_id = ? AND measured_at = ? AND sbp = ?
+             AND dbp = ? AND pulse = ? AND arm = ?`,
+        )
+        .get(request.userId, deviceId, measuredAt, sbp, dbp, pulse, arm);
+      if (held) return;
+      ctx.db
+        .prepare(
+          `INSERT INTO readings (user_id, device_id, sbp, dbp, pulse, arm, measured_at, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(request.userId, deviceId, sbp, dbp, pulse, arm, measuredAt, storedFromDate(ctx.now()));
+    });
     return ok(null, '上传成功');
   });
 
