@@ -1,10 +1,13 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { PasswordHasher, PRODUCTION_SCRYPT, type ScryptCost } from './auth.ts';
 import { DevOutbox, type AppContext, type SmsSender } from './context.ts';
 import { openDb } from './db.ts';
 import { ApiError, Codes } from './envelope.ts';
+import { limitsFor, type Limits } from './limits.ts';
 import { bpdRoutes } from './routes/bpd.ts';
 import { devRoutes } from './routes/dev.ts';
 import { deviceRoutes } from './routes/device.ts';
@@ -30,9 +33,16 @@ export interface ServerOptions {
   seedDemo?: boolean;
   /** Where SMS codes go; defaults to the development outbox. */
   sms?: SmsSender;
+  /** Abuse limits; production values by default, relaxed ones in development mode (see limits.ts). */
+  limits?: Partial<Limits>;
+  /** scrypt cost of new hashes; tests lower it to stay fast, the default is the production one. */
+  scrypt?: ScryptCost;
+  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy?: boolean;
 }
 
 export const BODY_LIMIT = 64 * 1024;
+export const TOO_MANY_MSG = '请求过于频繁，请稍后再试';
 
 const API_PREFIXES = ['/User/', '/BPD/', '/Device/', '/Report/', '/dev/', '/search', '/cgi-bin/'];
 
@@ -82,15 +92,23 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     routerOptions: { maxParamLength: 200 },
     connectionTimeout: 30_000,
     requestTimeout: 30_000,
+    trustProxy: options.trustProxy ?? false,
   });
   const db = openDb(options.dbPath);
   const outbox = new DevOutbox();
+  const limits = limitsFor(options.dev, options.limits);
   const ctx: AppContext = {
     db,
     dev: options.dev,
     now: options.now ?? (() => new Date()),
     sms: options.sms ?? outbox,
     outbox: options.sms ? null : outbox,
+    limits,
+    passwords: new PasswordHasher(
+      options.scrypt ?? PRODUCTION_SCRYPT,
+      limits.passwordConcurrency,
+      limits.passwordQueue,
+    ),
   };
   seedReferenceData(ctx);
   if (options.seedDemo ?? options.dev) {
@@ -138,14 +156,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return reply.code(500).send({ Code: Codes.internal, Msg: '服务器繁忙，请稍后再试', Data: null });
   });
 
-  userRoutes(app, ctx);
-  bpdRoutes(app, ctx);
-  deviceRoutes(app, ctx);
-  reportRoutes(app, ctx);
-  hospitalRoutes(app, ctx);
-  familyRoutes(app, ctx);
-  outsideRoutes(app, ctx);
-  if (options.dev) devRoutes(app, ctx);
+  // Only routes that ask for it are limited (config.rateLimit); the refusal is the usual envelope.
+  app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(Codes.tooMany, TOO_MANY_MSG),
+  });
+  // Registered after the limiter so that its route hook sees every route.
+  app.register(async (scope) => {
+    userRoutes(scope, ctx);
+    bpdRoutes(scope, ctx);
+    deviceRoutes(scope, ctx);
+    reportRoutes(scope, ctx);
+    hospitalRoutes(scope, ctx);
+    familyRoutes(scope, ctx);
+    outsideRoutes(scope, ctx);
+    if (options.dev) devRoutes(scope, ctx);
+  });
 
   const staticDir = options.staticDir;
   const serveApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
@@ -161,7 +187,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       return reply
         .code(404)
         .type('text/html; charset=utf-8')
-        .send('<!DOCTYPE html><meta charset="utf-8"><p>应用尚未构建：请先运行 npm run build -w app，再启动服务器。</p>');
+        .send(
+          '<!DOCTYPE html><meta charset="utf-8"><p>应用尚未构建：请先运行 npm run build -w app，再启动服务器。</p>',
+        );
     }
     return reply.code(404).send({ Code: Codes.notFound, Msg: '接口不存在', Data: null });
   });

@@ -1,4 +1,6 @@
+import type { PasswordHasher } from './auth.ts';
 import type { Db } from './db.ts';
+import type { Limits } from './limits.ts';
 
 /** One SMS as it would leave for the gateway. */
 export interface SmsMessage {
@@ -35,4 +37,6 @@ export interface AppContext {
   now: () => Date;
   sms: SmsSender;
   outbox: DevOutbox | null;
+  limits: Limits;
+  passwords: PasswordHasher;
 }

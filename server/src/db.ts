@@ -47,3 +47,10 @@ export function transaction<T>(db: Db, fn: () => T): T {
     throw e;
   }
 }
+
+/** Whether a failed statement broke the UNIQUE constraint on `column` ("table.column"), and no other. */
+export function isUniqueViolation(error: unknown, column: string): boolean {
+  const e = error as { code?: string; errcode?: number; message?: string };
+  // SQLITE_CONSTRAINT_UNIQUE is 2067; the message names the columns.
+  return e?.errcode === 2067 && typeof e.message === 'string' && e.message.includes(column);
+}

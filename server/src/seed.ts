@@ -3,7 +3,6 @@
  * development mode creates so that every page of the app has something to show.
  */
 import { PNG } from 'pngjs';
-import { hashPassword } from './auth.ts';
 import type { AppContext } from './context.ts';
 import { transaction } from './db.ts';
 import type { ReadingRow } from './records.ts';
@@ -238,6 +237,9 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
   const daysAgo = (n: number, hour = 9) =>
     new Date(now.getFullYear(), now.getMonth(), now.getDate() - n, hour, 0, 0);
 
+  const passwordHash = await ctx.passwords.hash(DEMO_ACCOUNT.password);
+  // Hashing yields the loop: a second start on the same file may have created the demo meanwhile.
+  if (db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone)) return false;
   const { userId, readingsByDay } = transaction(db, () => {
     const userId = Number(
       db
@@ -245,12 +247,8 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
           `INSERT INTO users (phone, password_hash, name, gender, birthday, id_card, via, is_smoke, is_drink, created_at)
            VALUES (?, ?, ?, 1, '1962-08-15', '11010119620815123X', NULL, 0, 1, ?)`,
         )
-        .run(
-          DEMO_ACCOUNT.phone,
-          hashPassword(DEMO_ACCOUNT.password),
-          DEMO_ACCOUNT.name,
-          storedFromDate(daysAgo(40)),
-        ).lastInsertRowid,
+        .run(DEMO_ACCOUNT.phone, passwordHash, DEMO_ACCOUNT.name, storedFromDate(daysAgo(40)))
+        .lastInsertRowid,
     );
     const deviceId = Number(
       db

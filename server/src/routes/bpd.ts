@@ -3,6 +3,7 @@ import { requireUser } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { transaction } from '../db.ts';
 import { badRequest, notFound, ok } from '../envelope.ts';
+import { perToken } from '../limits.ts';
 import { readingJson, type ReadingRow } from '../records.ts';
 import {
   dayKeys,
@@ -35,7 +36,7 @@ export function daySelectable(day: ReadingRow[]): boolean {
 export function bpdRoutes(app: FastifyInstance, ctx: AppContext): void {
   const auth = { preHandler: requireUser(ctx) };
 
-  app.post('/BPD/Upload', auth, async (request) => {
+  app.post('/BPD/Upload', { ...auth, ...perToken(ctx.limits.uploadsPerUser) }, async (request) => {
     const body = asObject(request.body);
     const deviceId = reqInt(body, 'DeviceID', '设备编号', { min: 1, max: 2 ** 31 });
     const sbp = reqInt(body, 'SBP', '收缩压', { min: 0, max: 300 });

@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { perAddress } from '../limits.ts';
 import { renderQrPng } from '../render/qr.ts';
 
 const escapeHtml = (s: string) =>
@@ -16,6 +17,8 @@ function page(title: string, body: string): string {
 }
 
 export function outsideRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // No token here, so the address is all there is to count.
+  const open = perAddress(ctx.limits.perAddress);
   const search = async (request: FastifyRequest, reply: FastifyReply) => {
     const tm = (request.query as Record<string, unknown>)?.tm;
     const code = typeof tm === 'string' && /^\d{8,14}$/.test(tm) ? tm : null;
@@ -41,10 +44,10 @@ export function outsideRoutes(app: FastifyInstance, ctx: AppContext): void {
 </div>`,
     );
   };
-  app.get('/search/', search);
-  app.get('/search', search);
+  app.get('/search/', open, search);
+  app.get('/search', open, search);
 
-  app.get('/cgi-bin/showqrcode', async (request, reply) => {
+  app.get('/cgi-bin/showqrcode', open, async (request, reply) => {
     const ticket = (request.query as Record<string, unknown>)?.ticket;
     const row =
       typeof ticket === 'string' && ticket.length <= 200

@@ -10,7 +10,15 @@ import {
   type DrugInput,
   type ReportRequest,
 } from '../reports.ts';
-import { addYears, daysBetween, inAfternoonTally, inMorningTally, toDisplay, toStored } from '../time.ts';
+import {
+  addYears,
+  daysBetween,
+  inAfternoonTally,
+  inMorningTally,
+  storedFromDate,
+  toDisplay,
+  toStored,
+} from '../time.ts';
 import {
   asObject,
   optDateTime,
@@ -106,6 +114,17 @@ export function checkReportRules(readings: ReadingRow[]): void {
   if (new Set(readings.map((r) => r.arm)).size > 1) throw badRequest('所有的数据必须是同一侧手臂测量');
 }
 
+export const REPORT_QUOTA_MSG = '今日生成报告次数已达上限，请明天再试';
+
+/** Each report costs a rendering; a user's requests in the last 24 h are capped. */
+function checkReportQuota(ctx: AppContext, userId: number): void {
+  const since = storedFromDate(new Date(ctx.now().getTime() - 86_400_000));
+  const { n } = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM reports WHERE user_id = ? AND created_at > ?')
+    .get(userId, since) as { n: number };
+  if (n >= ctx.limits.reportsPerUserPerDay) throw new ApiError(Codes.tooMany, REPORT_QUOTA_MSG);
+}
+
 export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
   const auth = { preHandler: requireUser(ctx) };
 
@@ -127,6 +146,8 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
     // Someone else's reading and a reading that does not exist answer alike.
     if (readings.length !== ids.length) throw notFound('所选血压数据不存在');
     checkReportRules(readings);
+
+    checkReportQuota(ctx, request.userId);
 
     const req: ReportRequest = { userId: request.userId, readings, cuffSize, upDate, sleepDate, drugs };
     if (hospitalId === null) {

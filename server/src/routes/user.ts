@@ -1,17 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  checkCode,
-  createSession,
-  hashPassword,
-  PasswordThrottle,
-  requireUser,
-  sendCode,
-  verifyAgainstNothing,
-  verifyPassword,
-} from '../auth.ts';
+import { checkCode, createSession, endOtherSessions, PasswordLock, requireUser, sendCode } from '../auth.ts';
 import type { AppContext } from '../context.ts';
-import { transaction } from '../db.ts';
+import { isUniqueViolation, transaction } from '../db.ts';
 import { ApiError, badRequest, Codes, conflict, notFound, ok } from '../envelope.ts';
+import { perAddress } from '../limits.ts';
 import { getUser, userJson, type UserRow } from '../records.ts';
 import { fromDate, storedFromDate, toDateKey } from '../time.ts';
 import { asObject, optBool, optDateTime, optInt, optString, phoneOf, queryText } from '../validate.ts';
@@ -22,6 +14,10 @@ const WRONG_LOGIN = '手机号或密码错误';
 function userByPhone(ctx: AppContext, phone: string): (UserRow & { password_hash: string }) | undefined {
   return ctx.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as
     (UserRow & { password_hash: string }) | undefined;
+}
+
+function getUserOrNull(ctx: AppContext, id: number): { id: number } | undefined {
+  return ctx.db.prepare('SELECT id FROM users WHERE id = ?').get(id) as { id: number } | undefined;
 }
 
 function signedIn(ctx: AppContext, userId: number, msg: string) {
@@ -43,16 +39,25 @@ function codeText(value: unknown): string {
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   const auth = { preHandler: requireUser(ctx) };
-  const throttle = new PasswordThrottle();
+  const lock = new PasswordLock(ctx);
+  const open = perAddress(ctx.limits.perAddress);
+  // The three code sends share one count per address, whichever of them a client calls: one limiter
+  // (one store) used by all three, since a per-route limit would count each route on its own.
+  const sms = {
+    onRequest: app.rateLimit({
+      max: ctx.limits.smsPerAddress.max,
+      timeWindow: ctx.limits.smsPerAddress.windowMs,
+    }),
+  };
 
-  app.get('/User/LoginSendCode', async (request) => {
+  app.get('/User/LoginSendCode', sms, async (request) => {
     const phone = phoneOf(queryText(request.query, 'phone', '手机号', 20));
     if (!userByPhone(ctx, phone)) throw notFound('该手机号未注册，请先注册');
     sendCode(ctx, phone, 'login');
     return ok(null, CODE_SENT);
   });
 
-  app.post('/User/Login', async (request) => {
+  app.post('/User/Login', open, async (request) => {
     const body = asObject(request.body);
     const phone = phoneOf(body.Phone);
     const user = userByPhone(ctx, phone);
@@ -60,39 +65,46 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       const code = codeText(body.Code);
       if (!user) throw new ApiError(Codes.unauthorized, '验证码错误或已失效');
       checkCode(ctx, phone, 'login', code);
-      throttle.clear(phone);
+      lock.clear(phone);
       return signedIn(ctx, user.id, '登录成功');
     }
-    if (typeof body.Password !== 'string' || body.Password.length === 0) throw badRequest('请输入密码');
-    if (body.Password.length > 64) throw new ApiError(Codes.unauthorized, WRONG_LOGIN);
-    const now = ctx.now().getTime();
-    throttle.check(phone, now);
+    const password = body.Password;
+    if (typeof password !== 'string' || password.length === 0) throw badRequest('请输入密码');
+    if (password.length > 64) throw new ApiError(Codes.unauthorized, WRONG_LOGIN);
+    lock.begin(phone);
     const valid = user
-      ? verifyPassword(body.Password, user.password_hash)
-      : verifyAgainstNothing(body.Password);
-    if (!user || !valid) {
-      throttle.fail(phone, now);
-      throw new ApiError(Codes.unauthorized, WRONG_LOGIN);
+      ? await ctx.passwords.verify(password, user.password_hash)
+      : await ctx.passwords.verifyAgainstNothing(password);
+    if (!user || !valid) throw new ApiError(Codes.unauthorized, WRONG_LOGIN);
+    lock.clear(phone);
+    if (ctx.passwords.needsRehash(user.password_hash)) {
+      // A hash from before the cost was raised is redone while the password is at hand; only if nobody
+      // changed it during the check.
+      const stronger = await ctx.passwords.hash(password);
+      ctx.db
+        .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
+        .run(stronger, user.id, user.password_hash);
     }
-    throttle.clear(phone);
+    // The account may have gone while the hash was being checked.
+    if (!getUserOrNull(ctx, user.id)) throw new ApiError(Codes.unauthorized, WRONG_LOGIN);
     return signedIn(ctx, user.id, '登录成功');
   });
 
-  app.get('/User/SignInSendCode', async (request) => {
+  app.get('/User/SignInSendCode', sms, async (request) => {
     const phone = phoneOf(queryText(request.query, 'phone', '手机号', 20));
     if (userByPhone(ctx, phone)) throw conflict('该手机号已注册，请直接登录');
     sendCode(ctx, phone, 'signin');
     return ok(null, CODE_SENT);
   });
 
-  app.post('/User/SignIn', async (request) => {
+  app.post('/User/SignIn', open, async (request) => {
     const body = asObject(request.body);
     const phone = phoneOf(body.Phone);
     const password = passwordOf(body.Password);
     const code = codeText(body.Code);
     if (userByPhone(ctx, phone)) throw conflict('该手机号已注册，请直接登录');
     checkCode(ctx, phone, 'signin', code);
-    const hash = hashPassword(password);
+    const hash = await ctx.passwords.hash(password);
     let id: number;
     try {
       id = Number(
@@ -100,8 +112,10 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
           .prepare('INSERT INTO users (phone, password_hash, created_at) VALUES (?, ?, ?)')
           .run(phone, hash, storedFromDate(ctx.now())).lastInsertRowid,
       );
-    } catch {
-      throw conflict('该手机号已注册，请直接登录');
+    } catch (e) {
+      // Two registrations of one number racing through the hash: only the unique number says so.
+      if (isUniqueViolation(e, 'users.phone')) throw conflict('该手机号已注册，请直接登录');
+      throw e;
     }
     return signedIn(ctx, id, '注册成功');
   });
@@ -161,7 +175,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return phone;
   }
 
-  app.get('/User/ChangePhoneCode', auth, async (request) => {
+  app.get('/User/ChangePhoneCode', { ...auth, ...sms }, async (request) => {
     const phone = newPhoneFor(request.userId, queryText(request.query, 'phone', '手机号', 20));
     // The code is tied to the account that asked for it, so nobody else can spend it.
     sendCode(ctx, phone, `change:${request.userId}`);
@@ -176,9 +190,12 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     try {
       transaction(ctx.db, () => {
         ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, request.userId);
+        // The number is who the account is: the phones signed in under the old one are signed out.
+        endOtherSessions(ctx, request.userId, request.headers.auth);
       });
-    } catch {
-      throw conflict('该手机号已被其他账号使用');
+    } catch (e) {
+      if (isUniqueViolation(e, 'users.phone')) throw conflict('该手机号已被其他账号使用');
+      throw e;
     }
     return ok(null, '手机号更换成功');
   });
