@@ -74,12 +74,20 @@ export function bpdRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/BPD/GetList', auth, async (request) => {
     const pages = queryInt(request.query, 'pages', '每页条数', { min: 1, max: 100 });
     const index = queryInt(request.query, 'index', '页码', { min: 0, max: 1_000_000 });
-    const summary = ctx.db
+    // One row kept up to date by triggers: the cost does not grow with the history.
+    const summary = (ctx.db
       .prepare(
-        `SELECT COUNT(*) AS n, COALESCE(SUM(sbp), 0) AS s, COALESCE(SUM(dbp), 0) AS d,
-           COALESCE(SUM(pulse), 0) AS p, MIN(measured_at) AS first FROM readings WHERE user_id = ?`,
+        `SELECT count AS n, sum_sbp AS s, sum_dbp AS d, sum_pulse AS p, first_at AS first
+         FROM reading_totals WHERE user_id = ?`,
       )
-      .get(request.userId) as { n: number; s: number; d: number; p: number; first: string | null };
+      .get(request.userId) as
+      { n: number; s: number; d: number; p: number; first: string | null } | undefined) ?? {
+      n: 0,
+      s: 0,
+      d: 0,
+      p: 0,
+      first: null,
+    };
     const rows = ctx.db
       .prepare(`SELECT * FROM readings WHERE user_id = ? ORDER BY measured_at DESC, id DESC LIMIT ? OFFSET ?`)
       .all(request.userId, pages, index * pages) as unknown as ReadingRow[];
