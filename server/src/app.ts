@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { PasswordHasher, PRODUCTION_SCRYPT, type ScryptCost } from './auth.ts';
 import { DevOutbox, type AppContext, type SmsSender } from './context.ts';
 import { openDb } from './db.ts';
@@ -42,6 +43,10 @@ export interface ServerOptions {
 }
 
 export const BODY_LIMIT = 64 * 1024;
+/** Longer request addresses are refused with 414; the app's longest is a few hundred characters. */
+export const MAX_URL_LENGTH = 8 * 1024;
+export const MALFORMED_MSG = '请求格式错误';
+const MALFORMED = JSON.stringify({ Code: Codes.badRequest, Msg: MALFORMED_MSG, Data: null });
 export const TOO_MANY_MSG = '请求过于频繁，请稍后再试';
 
 const API_PREFIXES = ['/User/', '/BPD/', '/Device/', '/Report/', '/dev/', '/search', '/cgi-bin/'];
@@ -85,6 +90,27 @@ function loggerOptions(log: boolean | NodeJS.WritableStream): FastifyServerOptio
   };
 }
 
+/**
+ * Requests Node's HTTP parser refuses before Fastify sees them (headers over 16 KB, garbage, a bad
+ * Content-Length): the connection closes, so the status stays the HTTP one, but the body is the envelope.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text, body] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', JSON.stringify({ Code: 408, Msg: '请求超时，请稍后再试', Data: null })]
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', MALFORMED]
+        : [400, 'Bad Request', MALFORMED];
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: loggerOptions(options.log ?? false),
@@ -93,6 +119,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     connectionTimeout: 30_000,
     requestTimeout: 30_000,
     trustProxy: options.trustProxy ?? false,
+    // Errors the router meets before any route (a bad % escape): the envelope, never the path echoed back.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply.code(200).type('application/json; charset=utf-8').send(MALFORMED);
+    },
+    clientErrorHandler: answerClientError,
   });
   const db = openDb(options.dbPath);
   const outbox = new DevOutbox();
@@ -128,6 +159,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     else defaultJson(request, body as string, done);
   });
 
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.length > MAX_URL_LENGTH) {
+      return reply.code(414).type('application/json; charset=utf-8').send(MALFORMED);
+    }
+  });
+
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
@@ -150,7 +187,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
     if (status >= 400 && status < 500) {
       // Malformed JSON, an unsupported content type and the like: the caller's fault, never a stack trace.
-      return reply.code(200).send({ Code: Codes.badRequest, Msg: '请求格式错误', Data: null });
+      return reply.code(200).send({ Code: Codes.badRequest, Msg: MALFORMED_MSG, Data: null });
     }
     request.log.error({ err: { message: error.message, code } }, 'request failed');
     return reply.code(500).send({ Code: Codes.internal, Msg: '服务器繁忙，请稍后再试', Data: null });
