@@ -9,6 +9,7 @@ import { DevOutbox, type AppContext, type SmsSender } from './context.ts';
 import { openDb } from './db.ts';
 import { ApiError, Codes } from './envelope.ts';
 import { limitsFor, type Limits } from './limits.ts';
+import { RenderPool } from './render/pool.ts';
 import { bpdRoutes } from './routes/bpd.ts';
 import { devRoutes } from './routes/dev.ts';
 import { deviceRoutes } from './routes/device.ts';
@@ -140,6 +141,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       limits.passwordConcurrency,
       limits.passwordQueue,
     ),
+    render: new RenderPool(limits.renderWorkers, limits.renderQueue),
   };
   seedReferenceData(ctx);
   if (options.seedDemo ?? options.dev) {
@@ -148,6 +150,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
   }
   app.addHook('onClose', async () => {
+    await ctx.render.close();
     db.close();
   });
 

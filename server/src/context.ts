@@ -1,6 +1,7 @@
 import type { PasswordHasher } from './auth.ts';
 import type { Db } from './db.ts';
 import type { Limits } from './limits.ts';
+import type { RenderPool } from './render/pool.ts';
 
 /** One SMS as it would leave for the gateway. */
 export interface SmsMessage {
@@ -39,4 +40,6 @@ export interface AppContext {
   outbox: DevOutbox | null;
   limits: Limits;
   passwords: PasswordHasher;
+  /** Report images and PDFs are drawn here, off the event loop. */
+  render: RenderPool;
 }

@@ -29,6 +29,11 @@ export interface Limits {
   passwordConcurrency: number;
   /** Password checks allowed to wait for a slot; more are refused at once rather than queued for minutes. */
   passwordQueue: number;
+  /** Render workers (threads) for report images and PDFs, and jobs allowed to wait for one. */
+  renderWorkers: number;
+  renderQueue: number;
+  /** Automatic reports of one user being drawn at once. */
+  rendersPerUser: number;
 }
 
 const MINUTE = 60_000;
@@ -46,6 +51,9 @@ export const PRODUCTION_LIMITS: Limits = {
   sessionsPerUser: 5,
   passwordConcurrency: 2,
   passwordQueue: 64,
+  renderWorkers: 2,
+  renderQueue: 32,
+  rendersPerUser: 2,
 };
 
 export const DEVELOPMENT_LIMITS: Limits = {

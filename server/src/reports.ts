@@ -2,8 +2,6 @@
 import type { AppContext } from './context.ts';
 import { transaction } from './db.ts';
 import type { HospitalRow, ReadingRow } from './records.ts';
-import { renderDoctorReportPdf } from './render/doctorReport.ts';
-import { renderReportChartPng } from './render/reportChart.ts';
 import { roundHalfAway, storedFromDate, toDisplay, toWire } from './time.ts';
 
 export interface DrugInput {
@@ -116,21 +114,21 @@ function insertReport(
   return { id, code };
 }
 
-/** An automatic report: the chart is drawn now and the report is finished at once. */
-export function createAutoReport(
+/** An automatic report: the image is drawn in a render worker and the report is finished at once. */
+export async function createAutoReport(
   ctx: AppContext,
   req: ReportRequest,
-): { id: number; code: string; png: Buffer } {
+): Promise<{ id: number; code: string; png: Buffer }> {
   const avg = averages(req.readings);
-  const first = req.readings[0].measured_at.slice(0, 10);
-  const last = req.readings[req.readings.length - 1].measured_at.slice(0, 10);
-  const name = patientName(ctx, req.userId);
-  const png = renderReportChartPng({
-    readings: chartReadings(req.readings),
-    avgSbp: avg.sbp,
-    avgDbp: avg.dbp,
-    avgPulse: avg.pulse,
-    title: `${name ? `${name} ` : ''}家庭血压自动报告 ${first} 至 ${last}`,
+  const png = await ctx.render.render({
+    kind: 'report-png',
+    input: {
+      readings: chartReadings(req.readings),
+      avgSbp: avg.sbp,
+      avgDbp: avg.dbp,
+      avgPulse: avg.pulse,
+      patientName: patientName(ctx, req.userId),
+    },
   });
   const { id, code } = transaction(ctx.db, () =>
     insertReport(ctx, req, { isAuto: true, hospitalId: null, serviceId: null, status: 'done', file: png }),
@@ -199,15 +197,18 @@ export async function completeDoctorReport(
     .get(report.hospital_id) as unknown as HospitalRow;
   const completedAt = storedFromDate(ctx.now());
   const text = conclusion ?? defaultConclusion(report.avg_sbp, report.avg_dbp);
-  const pdf = await renderDoctorReportPdf({
-    patientName: patientName(ctx, report.user_id),
-    hospitalName: hospital.name,
-    readings: chartReadings(readings),
-    avgSbp: report.avg_sbp,
-    avgDbp: report.avg_dbp,
-    avgPulse: report.avg_pulse,
-    conclusion: text,
-    createdAt: toDisplay(completedAt),
+  const pdf = await ctx.render.render({
+    kind: 'doctor-pdf',
+    input: {
+      patientName: patientName(ctx, report.user_id),
+      hospitalName: hospital.name,
+      readings: chartReadings(readings),
+      avgSbp: report.avg_sbp,
+      avgDbp: report.avg_dbp,
+      avgPulse: report.avg_pulse,
+      conclusion: text,
+      createdAt: toDisplay(completedAt),
+    },
   });
   const done = ctx.db
     .prepare(

@@ -351,7 +351,11 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
     sleepDate: toStored(at(now, 23, 30)),
   };
   // readingsByDay[0] is 13 days ago; the automatic report covers 10-8 days ago, the doctor's 7-5.
-  const auto = createAutoReport(ctx, { ...base, readings: readingsByDay.slice(3, 6).flat(), drugs: [] });
+  const auto = await createAutoReport(ctx, {
+    ...base,
+    readings: readingsByDay.slice(3, 6).flat(),
+    drugs: [],
+  });
   const hospital = db.prepare('SELECT id FROM hospitals WHERE project_id = 110001').get() as { id: number };
   const given = db.prepare('SELECT id FROM services WHERE user_id = ? AND order_type = 0').get(userId) as {
     id: number;

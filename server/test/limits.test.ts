@@ -13,7 +13,7 @@ import {
   SMS_NUMBER_DAY_MSG,
 } from '../src/auth.ts';
 import { limitsFor, PRODUCTION_LIMITS, type Limits } from '../src/limits.ts';
-import { REPORT_QUOTA_MSG } from '../src/routes/report.ts';
+import { REPORT_BUSY_MSG, REPORT_QUOTA_MSG } from '../src/routes/report.ts';
 import { fillDays, report, TEST_SCRYPT, TestServer } from './helpers.ts';
 
 const PHONE = '13900001111';
@@ -244,6 +244,20 @@ describe('per-user caps', () => {
       Msg: REPORT_QUOTA_MSG,
     });
     s.advance(DAY);
+    expect((await s.post('/Report/Upload', report(ids), a)).body.Code).toBe(200);
+  });
+});
+
+describe('reports drawn at once', () => {
+  it('lets one user draw only so many at a time, refusing the rest with a clear message', async () => {
+    const s = server({ rendersPerUser: 1 });
+    const a = await s.register(PHONE);
+    await fillDays(s, a, await s.addDevice(a), '2024-05-01', 3);
+    const ids = await s.readingIds(a);
+    const replies = await Promise.all([1, 2, 3].map(() => s.post('/Report/Upload', report(ids), a)));
+    const msgs = replies.map((r) => r.body.Msg).sort();
+    expect(msgs).toEqual(['报告生成成功', REPORT_BUSY_MSG, REPORT_BUSY_MSG].sort());
+    // Once it is drawn, the next one is accepted.
     expect((await s.post('/Report/Upload', report(ids), a)).body.Code).toBe(200);
   });
 });

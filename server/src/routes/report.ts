@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { ApiError, badRequest, Codes, forbidden, notFound, ok } from '../envelope.ts';
+import { RenderBusy } from '../render/pool.ts';
 import { serviceUsable, type ReadingRow, type ServiceRow } from '../records.ts';
 import {
   createAutoReport,
@@ -115,18 +116,21 @@ export function checkReportRules(readings: ReadingRow[]): void {
 }
 
 export const REPORT_QUOTA_MSG = '今日生成报告次数已达上限，请明天再试';
+export const REPORT_BUSY_MSG = '报告正在生成，请稍后再试';
 
 /** Each report costs a rendering; a user's requests in the last 24 h are capped. */
-function checkReportQuota(ctx: AppContext, userId: number): void {
+function checkReportQuota(ctx: AppContext, userId: number, inFlight: number): void {
   const since = storedFromDate(new Date(ctx.now().getTime() - 86_400_000));
   const { n } = ctx.db
     .prepare('SELECT COUNT(*) AS n FROM reports WHERE user_id = ? AND created_at > ?')
     .get(userId, since) as { n: number };
-  if (n >= ctx.limits.reportsPerUserPerDay) throw new ApiError(Codes.tooMany, REPORT_QUOTA_MSG);
+  if (n + inFlight >= ctx.limits.reportsPerUserPerDay) throw new ApiError(Codes.tooMany, REPORT_QUOTA_MSG);
 }
 
 export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
   const auth = { preHandler: requireUser(ctx) };
+  /** Automatic reports being drawn, per user. */
+  const rendering = new Map<number, number>();
 
   app.post('/Report/Upload', auth, async (request) => {
     const body = asObject(request.body);
@@ -147,12 +151,27 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (readings.length !== ids.length) throw notFound('所选血压数据不存在');
     checkReportRules(readings);
 
-    checkReportQuota(ctx, request.userId);
+    checkReportQuota(ctx, request.userId, 0);
 
     const req: ReportRequest = { userId: request.userId, readings, cuffSize, upDate, sleepDate, drugs };
     if (hospitalId === null) {
-      const { id, code, png } = createAutoReport(ctx, req);
-      return ok({ ID: id, Code: code, PDF: png.toString('base64') }, '报告生成成功');
+      // A user's reports being drawn count against the quota too, and only a couple may be drawn at once,
+      // so that one user's burst cannot fill the render queue that everyone shares.
+      const drawing = rendering.get(request.userId) ?? 0;
+      if (drawing >= ctx.limits.rendersPerUser) throw new ApiError(Codes.tooMany, REPORT_BUSY_MSG);
+      checkReportQuota(ctx, request.userId, drawing);
+      rendering.set(request.userId, drawing + 1);
+      try {
+        const { id, code, png } = await createAutoReport(ctx, req);
+        return ok({ ID: id, Code: code, PDF: png.toString('base64') }, '报告生成成功');
+      } catch (e) {
+        if (e instanceof RenderBusy) throw new ApiError(Codes.tooMany, REPORT_BUSY_MSG);
+        throw e;
+      } finally {
+        const left = (rendering.get(request.userId) ?? 1) - 1;
+        if (left > 0) rendering.set(request.userId, left);
+        else rendering.delete(request.userId);
+      }
     }
     if (!ctx.db.prepare('SELECT id FROM hospitals WHERE id = ?').get(hospitalId))
       throw notFound('医院不存在');
