@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
@@ -168,12 +169,24 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
   });
 
+  app.register(helmet, {
+    // The built app's page brings its own Content-Security-Policy (a meta tag in index.html, scripts and
+    // styles from the page's own origin); a second, server-wide one here would have to track the app's
+    // build. API replies get one that allows nothing (below).
+    contentSecurityPolicy: false,
+    // The native app shows the QR image and the report from this origin in <img>; a same-origin resource
+    // policy would blank them there.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('x-frame-options', 'DENY');
     if (API_PREFIXES.some((p) => request.url.startsWith(p)) && !request.url.startsWith('/cgi-bin/')) {
       reply.header('cache-control', 'no-store');
+      // JSON is never a document: if a browser ever renders one, it may run and embed nothing.
+      reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
     }
     return payload;
   });
