@@ -337,7 +337,7 @@ describe('bad input answers a Chinese message, never a stack trace', () => {
     for (const r of [
       await s.get('/User/GetUser', t),
       await s.get('/User/GetUser'),
-      await s.get('/no/such'),
+      await s.get('/User/NoSuch'),
     ]) {
       expect(r.headers).toMatchObject({
         'x-content-type-options': 'nosniff',
