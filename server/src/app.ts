@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { PasswordHasher, PRODUCTION_SCRYPT, type ScryptCost } from './auth.ts';
@@ -11,6 +12,7 @@ import { openDb } from './db.ts';
 import { ApiError, Codes } from './envelope.ts';
 import { limitsFor, type Limits } from './limits.ts';
 import { RenderPool } from './render/pool.ts';
+import { messageFor } from './schemas.ts';
 import { bpdRoutes } from './routes/bpd.ts';
 import { devRoutes } from './routes/dev.ts';
 import { deviceRoutes } from './routes/device.ts';
@@ -126,6 +128,26 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       void reply.code(200).type('application/json; charset=utf-8').send(MALFORMED);
     },
     clientErrorHandler: answerClientError,
+    ajv: {
+      customOptions: {
+        // Bodies keep their JSON types ("120" is not a systolic value) and queries their texts; the
+        // handlers turn query texts into numbers with the ranges the app knows.
+        coerceTypes: false,
+        removeAdditional: false,
+        // Null-or-value fields are written as type lists, the shortest way for Ajv and OpenAPI 3.1 alike.
+        allowUnionTypes: true,
+        // The error names the schema node, whose label and messages make the Chinese text.
+        verbose: true,
+      },
+      plugins: [
+        // The messages are an annotation of our own; Ajv's strict mode wants to be told about it.
+        ((ajv: { addKeyword(k: string): unknown }) => {
+          ajv.addKeyword('x-msg');
+          return ajv;
+        }) as never,
+      ],
+    },
+    schemaErrorFormatter: (errors) => new Error(messageFor(errors[0])),
   });
   const db = openDb(options.dbPath);
   const outbox = new DevOutbox();
@@ -195,9 +217,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (err instanceof ApiError) {
       return reply.code(err.httpStatus).send({ Code: err.code, Msg: err.message, Data: null });
     }
-    const error = err as Error & { statusCode?: number; code?: string };
+    const error = err as Error & { statusCode?: number; code?: string; validation?: unknown };
     const status = error.statusCode ?? 500;
     const code = error.code ?? '';
+    if (error.validation) {
+      // A schema refusal: its message was made from the field's label by messageFor.
+      return reply.code(200).send({ Code: Codes.badRequest, Msg: error.message, Data: null });
+    }
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(200).send({ Code: Codes.tooLarge, Msg: '请求内容过大', Data: null });
     }
@@ -214,7 +240,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     global: false,
     errorResponseBuilder: () => new ApiError(Codes.tooMany, TOO_MANY_MSG),
   });
-  // Registered after the limiter so that its route hook sees every route.
+  if (options.dev) {
+    // The route reference, generated from the schemas the routes declare.
+    app.register(swagger, {
+      openapi: {
+        openapi: '3.1.0',
+        info: { title: '澄岚血压 reference server', version: '1' },
+        components: { securitySchemes: { auth: { type: 'apiKey', in: 'header', name: 'auth' } } },
+      },
+    });
+  }
+  // Registered after the limiter and the reference so that their route hooks see every route.
   app.register(async (scope) => {
     userRoutes(scope, ctx);
     bpdRoutes(scope, ctx);

@@ -135,7 +135,7 @@ function makeQuery(rnd: () => number): string {
     parts.push(
       rnd() < 0.1
         ? `${key}=%${Math.floor(rnd() * 256).toString(16)}%zz`
-        : `${encodeURIComponent(key)}=${encodeURIComponent((text ?? '').toWellFormed())}`,
+        : `${encodeURIComponent(key)}=${encodeURIComponent((text ?? '').replace(/[\uD800-\uDFFF]/g, '?'))}`,
     );
   }
   return parts.length ? `?${parts.join('&')}` : '';
@@ -186,7 +186,7 @@ describe(`every route under random input (FUZZ_SEED=${SEED}, ${CASES} cases each
     for (const route of routes) {
       for (let i = 0; i < CASES && failures.length < 10; i++) {
         const path = route.url.replace(/:(\w+)/g, () =>
-          String(rnd() < 0.5 ? Math.floor(rnd() * 5) : makeValue(rnd, 3)).toWellFormed(),
+          String(rnd() < 0.5 ? Math.floor(rnd() * 5) : makeValue(rnd, 3)).replace(/[\uD800-\uDFFF]/g, '?'),
         );
         const url = encodeURI(path).replace(/%25/g, '%') + makeQuery(rnd);
         const body = route.method === 'GET' ? {} : makeBody(rnd);
