@@ -259,7 +259,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     hospitalRoutes(scope, ctx);
     familyRoutes(scope, ctx);
     outsideRoutes(scope, ctx);
-    if (options.dev) devRoutes(scope, ctx);
+    if (options.dev) {
+      devRoutes(scope, ctx);
+      scope.get('/dev/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+    }
   });
 
   const staticDir = options.staticDir;

@@ -24,7 +24,7 @@ const MSG = 'x-msg';
 
 type Opts = Record<string, unknown>;
 
-function field<T extends TSchema>(schema: T, label: string, msgs: FieldMessages = {}): T {
+export function field<T extends TSchema>(schema: T, label: string, msgs: FieldMessages = {}): T {
   return Object.assign(schema, { title: label, [MSG]: msgs });
 }
 

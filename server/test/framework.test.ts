@@ -1,3 +1,4 @@
+import type { RouteOptions } from 'fastify';
 import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -87,6 +88,86 @@ describe('database files', () => {
       expect(mode(file)).toBe(0o600);
     } finally {
       rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the route contract', () => {
+  const s = new TestServer();
+  const routes: RouteOptions[] = [];
+  s.app.addHook('onRoute', (route) => {
+    if (route.method !== 'HEAD' && !route.url.startsWith('/dev/openapi')) routes.push(route);
+  });
+  beforeAll(() => s.app.ready());
+  afterAll(() => s.close());
+
+  // Routes whose body the handler ignores or takes as optional say so in their summary instead.
+  const NO_BODY = new Set([
+    'PUT /User/BindingRequest',
+    'POST /dev/report/:id/complete',
+    'POST /dev/binding/:userId/:hospitalId/approve',
+    'POST /dev/device/:id/hospital',
+  ]);
+  const PAGES = /^\/(search|cgi-bin)/;
+
+  it('is declared by every route: a summary, its input, and the envelope it answers', () => {
+    expect(routes.length).toBeGreaterThan(30);
+    const missing: string[] = [];
+    for (const r of routes) {
+      const name = `${[r.method].flat().join()} ${r.url}`;
+      const schema = (r.schema ?? {}) as Record<string, unknown>;
+      if (typeof schema.summary !== 'string') missing.push(`${name}: summary`);
+      if (r.method !== 'GET' && !NO_BODY.has(name) && !schema.body) missing.push(`${name}: body`);
+      if (r.url.includes(':') && !schema.params) missing.push(`${name}: params`);
+      const reply = (
+        schema.response as Record<string, { properties?: Record<string, unknown> }> | undefined
+      )?.[200];
+      if (!PAGES.test(r.url) && Object.keys(reply?.properties ?? {}).join() !== 'Code,Msg,Data')
+        missing.push(`${name}: envelope reply`);
+    }
+    expect(missing).toEqual([]);
+  });
+
+  it('labels every field of a body or query in Chinese, which the refusals are made from', () => {
+    const unlabelled: string[] = [];
+    const walk = (where: string, node: Record<string, unknown> | undefined): void => {
+      for (const [key, child] of Object.entries(
+        (node?.properties ?? {}) as Record<string, Record<string, unknown>>,
+      )) {
+        if (typeof child.title !== 'string' || !/[\u4e00-\u9fa5]|VIA/.test(child.title))
+          unlabelled.push(`${where}.${key}`);
+        walk(`${where}.${key}`, child);
+        walk(`${where}.${key}[]`, child.items as Record<string, unknown> | undefined);
+      }
+    };
+    for (const r of routes) {
+      if (PAGES.test(r.url)) continue;
+      const schema = (r.schema ?? {}) as Record<string, Record<string, unknown>>;
+      for (const part of ['body', 'querystring', 'params']) walk(`${r.url} ${part}`, schema[part]);
+    }
+    expect(unlabelled).toEqual([]);
+  });
+
+  it('is served as an OpenAPI document in development mode, and not otherwise', async () => {
+    const doc = JSON.parse((await s.app.inject({ url: '/dev/openapi.json' })).body) as {
+      openapi: string;
+      paths: Record<string, Record<string, unknown>>;
+    };
+    expect(doc.openapi).toBe('3.1.0');
+    for (const path of [
+      '/User/Login',
+      '/BPD/Upload',
+      '/BPD/GetList',
+      '/Report/Upload',
+      '/User/BindingRequest',
+    ])
+      expect(Object.keys(doc.paths)).toContain(path);
+    expect(JSON.stringify(doc.paths['/BPD/Upload'])).toContain('收缩压');
+    const production = buildServer({ dbPath: ':memory:', dev: false, scrypt: TEST_SCRYPT });
+    try {
+      expect((await production.inject({ url: '/dev/openapi.json' })).statusCode).toBe(404);
+    } finally {
+      await production.close();
     }
   });
 });

@@ -155,7 +155,8 @@ describe(`every route under random input (FUZZ_SEED=${SEED}, ${CASES} cases each
   const routes: { method: string; url: string }[] = [];
   s.app.addHook('onRoute', (route: RouteOptions) => {
     for (const method of [route.method].flat()) {
-      if (method !== 'HEAD') routes.push({ method, url: route.url });
+      // The route reference is a document, not an envelope.
+      if (method !== 'HEAD' && route.url !== '/dev/openapi.json') routes.push({ method, url: route.url });
     }
   });
   let token = '';

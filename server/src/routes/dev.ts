@@ -3,6 +3,8 @@
  * the demo read the SMS outbox and play the parts that belong to other parties (the hospital, a relative
  * scanning the QR code). They need no token.
  */
+import { Type } from '@fastify/type-provider-typebox';
+import { Body, field, ok200, OptDateTime, OptInt, OptText, Query, QueryPhone, ReqText } from '../schemas.ts';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
@@ -18,8 +20,85 @@ function pathId(params: unknown, key: string): number {
   return Number(v);
 }
 
+const PathId = () => field(Type.String({ pattern: '^\\d{1,10}$' }), '编号');
+const Nullable = (t: ReturnType<typeof Type.String>) => Type.Union([t, Type.Null()]);
+
+const schemas = {
+  outbox: {
+    summary: 'The codes sent to a number, newest first',
+    querystring: Query({ phone: QueryPhone() }),
+    response: ok200(
+      Type.Array(
+        Type.Object({
+          Phone: Type.String(),
+          Code: Type.String(),
+          Purpose: Type.String(),
+          Text: Type.String(),
+          SentAt: Nullable(Type.String()),
+        }),
+      ),
+    ),
+  },
+  user: {
+    summary: "A number's user id",
+    querystring: Query({ phone: QueryPhone() }),
+    response: ok200(Type.Object({ ID: Type.Integer(), Phone: Type.String() })),
+  },
+  reports: {
+    summary: "Pending doctor's reports",
+    response: ok200(
+      Type.Array(
+        Type.Object({
+          ID: Type.Integer(),
+          UserID: Type.Integer(),
+          HospitalID: Type.Integer(),
+          Code: Type.String(),
+          CreateDate: Nullable(Type.String()),
+        }),
+      ),
+    ),
+  },
+  complete: {
+    summary: "The hospital writes the doctor's report (body { Conclusion } optional, or none)",
+    params: Type.Object({ id: PathId() }),
+    response: ok200(),
+  },
+  approve: {
+    summary: 'The hospital accepts a binding request',
+    params: Type.Object({ userId: PathId(), hospitalId: PathId() }),
+    response: ok200(),
+  },
+  hospitalDevice: {
+    summary: 'Mark a monitor as a hospital monitor',
+    params: Type.Object({ id: PathId() }),
+    response: ok200(),
+  },
+  services: {
+    summary: 'A purchase made elsewhere',
+    params: Type.Object({ userId: PathId() }),
+    body: Body(
+      {
+        Times: OptInt('次数', 1, 1000),
+        UsedNumber: OptInt('已用次数', 0, 1000),
+        TimeLimitYear: OptInt('有效年限', 1, 10),
+        OrderType: OptInt('订单类型', 0, 9),
+        BuyTime: OptDateTime('购买时间'),
+        Title: OptText('服务名称', 50),
+        Description: OptText('服务描述', 200),
+      },
+      [],
+    ),
+    response: ok200(Type.Object({ ID: Type.Integer() })),
+  },
+  follow: {
+    summary: 'A relative scans the QR code',
+    body: Body({ Ticket: ReqText('二维码', 200), Nickname: OptText('昵称', 30) }, ['Ticket']),
+    response: ok200(Type.Object({ OpenID: Type.String() })),
+  },
+};
+
 export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/dev/sms-outbox', async (request) => {
+  app.get('/dev/sms-outbox', { schema: schemas.outbox }, async (request) => {
     const phone = phoneOf(queryText(request.query, 'phone', '手机号', 20));
     const messages = ctx.outbox?.forPhone(phone) ?? [];
     return ok(
@@ -33,7 +112,7 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
     );
   });
 
-  app.get('/dev/user', async (request) => {
+  app.get('/dev/user', { schema: schemas.user }, async (request) => {
     const phone = phoneOf(queryText(request.query, 'phone', '手机号', 20));
     const row = ctx.db.prepare('SELECT id, phone FROM users WHERE phone = ?').get(phone) as
       { id: number; phone: string } | undefined;
@@ -41,7 +120,7 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok({ ID: row.id, Phone: row.phone });
   });
 
-  app.get('/dev/reports', async () => {
+  app.get('/dev/reports', { schema: schemas.reports }, async () => {
     const rows = ctx.db
       .prepare(
         "SELECT id, user_id, hospital_id, code, created_at FROM reports WHERE status = 'pending' ORDER BY id",
@@ -58,7 +137,7 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
     );
   });
 
-  app.post('/dev/report/:id/complete', async (request) => {
+  app.post('/dev/report/:id/complete', { schema: schemas.complete }, async (request) => {
     const id = pathId(request.params, 'id');
     const body = request.body === undefined || request.body === null ? {} : asObject(request.body);
     const conclusion = optString(body, 'Conclusion', '结论', 2000);
@@ -66,7 +145,7 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(null, '报告已完成');
   });
 
-  app.post('/dev/binding/:userId/:hospitalId/approve', async (request) => {
+  app.post('/dev/binding/:userId/:hospitalId/approve', { schema: schemas.approve }, async (request) => {
     const userId = pathId(request.params, 'userId');
     const hospitalId = pathId(request.params, 'hospitalId');
     const done = ctx.db
@@ -76,7 +155,7 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(null, '已同意绑定');
   });
 
-  app.post('/dev/device/:id/hospital', async (request) => {
+  app.post('/dev/device/:id/hospital', { schema: schemas.hospitalDevice }, async (request) => {
     const id = pathId(request.params, 'id');
     const done = ctx.db.prepare('UPDATE devices SET is_hospital = 1 WHERE id = ?').run(id);
     if (Number(done.changes) === 0) throw notFound('设备不存在');
@@ -84,7 +163,7 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   // A purchase made elsewhere (the shop is not part of this server).
-  app.post('/dev/services/:userId', async (request) => {
+  app.post('/dev/services/:userId', { schema: schemas.services }, async (request) => {
     const userId = pathId(request.params, 'userId');
     if (!ctx.db.prepare('SELECT id FROM users WHERE id = ?').get(userId)) throw notFound('用户不存在');
     const body = asObject(request.body);
@@ -114,7 +193,7 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   // A relative scans the user's QR code and follows the official account.
-  app.post('/dev/family/follow', async (request) => {
+  app.post('/dev/family/follow', { schema: schemas.follow }, async (request) => {
     const body = asObject(request.body);
     const ticket = reqString(body, 'Ticket', '二维码', 200);
     const nickname = optString(body, 'Nickname', '昵称', 30) ?? '亲友';

@@ -1,3 +1,5 @@
+import { Type } from '@fastify/type-provider-typebox';
+import { Body, ok200, OptText, Query, QueryInt, ReqText } from '../schemas.ts';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.ts';
 import type { AppContext } from '../context.ts';
@@ -6,10 +8,33 @@ import type { DeviceRow } from '../records.ts';
 import { storedFromDate } from '../time.ts';
 import { asObject, optString, queryInt, reqString } from '../validate.ts';
 
-export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireUser(ctx) };
+const schemas = {
+  add: {
+    summary: 'Register a monitor (the same BT again keeps its ID)',
+    body: Body(
+      {
+        BleName: ReqText('设备蓝牙名称', 64),
+        CompanyName: OptText('厂商名称', 64),
+        DeviceName: OptText('设备名称', 64),
+        BT: ReqText('设备序列号', 32),
+        OSID: ReqText('手机标识', 128),
+      },
+      ['BleName', 'BT', 'OSID'],
+    ),
+    response: ok200(Type.Object({ ID: Type.Integer(), IsHospital: Type.Boolean() })),
+  },
+  remove: {
+    summary: 'Remove a monitor (a soft delete; not for hospital monitors)',
+    querystring: Query({ deviceID: QueryInt('设备编号') }),
+    response: ok200(),
+  },
+};
 
-  app.post('/Device/Add', auth, async (request) => {
+export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // Before validation: a request without a session is answered 401 whatever its body.
+  const auth = { preValidation: requireUser(ctx) };
+
+  app.post('/Device/Add', { ...auth, schema: schemas.add }, async (request) => {
     const body = asObject(request.body);
     const bleName = reqString(body, 'BleName', '设备蓝牙名称', 64);
     const companyName = optString(body, 'CompanyName', '厂商名称', 64) ?? '';
@@ -44,7 +69,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok({ ID: id, IsHospital: false }, '添加成功');
   });
 
-  app.get('/Device/Delete', auth, async (request) => {
+  app.get('/Device/Delete', { ...auth, schema: schemas.remove }, async (request) => {
     const id = queryInt(request.query, 'deviceID', '设备编号', { min: 1, max: 2 ** 31 });
     const device = ctx.db
       .prepare('SELECT * FROM devices WHERE id = ? AND user_id = ? AND deleted_at IS NULL')

@@ -1,3 +1,5 @@
+import { Type } from '@fastify/type-provider-typebox';
+import { ok200, Query, QueryText, ServiceMap } from '../schemas.ts';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.ts';
@@ -31,17 +33,32 @@ export function familyText(row: { open_id: string; nickname: string; avatar_url:
   return `${row.open_id}:${row.nickname.replaceAll(':', '：')}:${row.avatar_url}`;
 }
 
-export function familyRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireUser(ctx) };
+const schemas = {
+  list: {
+    summary: 'Linked relatives as openId:nickname:avatar texts, oldest first',
+    response: ok200(Type.Array(Type.String())),
+  },
+  unsubscribe: {
+    summary: 'Unlink a relative',
+    querystring: Query({ openId: QueryText('关联用户', 64) }),
+    response: ok200(),
+  },
+  qrCode: { summary: "The user's QR ticket", response: ok200(Type.String()) },
+  services: { summary: 'Services, newest purchase first', response: ok200(Type.Array(ServiceMap)) },
+};
 
-  app.get('/User/GetFamilyList', auth, async (request) => {
+export function familyRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // Before validation: a request without a session is answered 401 whatever its body.
+  const auth = { preValidation: requireUser(ctx) };
+
+  app.get('/User/GetFamilyList', { ...auth, schema: schemas.list }, async (request) => {
     const rows = ctx.db
       .prepare('SELECT open_id, nickname, avatar_url FROM family_links WHERE user_id = ? ORDER BY id')
       .all(request.userId) as { open_id: string; nickname: string; avatar_url: string }[];
     return ok(rows.map(familyText));
   });
 
-  app.get('/User/Unsubscribe', auth, async (request) => {
+  app.get('/User/Unsubscribe', { ...auth, schema: schemas.unsubscribe }, async (request) => {
     const openId = queryText(request.query, 'openId', '关联用户', 64);
     const gone = ctx.db
       .prepare('DELETE FROM family_links WHERE user_id = ? AND open_id = ?')
@@ -50,9 +67,11 @@ export function familyRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(null, '已解除关联');
   });
 
-  app.get('/User/GetQrCode', auth, async (request) => ok(ticketFor(ctx, request.userId)));
+  app.get('/User/GetQrCode', { ...auth, schema: schemas.qrCode }, async (request) =>
+    ok(ticketFor(ctx, request.userId)),
+  );
 
-  app.get('/User/MyService', auth, async (request) => {
+  app.get('/User/MyService', { ...auth, schema: schemas.services }, async (request) => {
     const rows = ctx.db
       .prepare('SELECT * FROM services WHERE user_id = ? ORDER BY buy_time DESC, id DESC')
       .all(request.userId) as unknown as ServiceRow[];

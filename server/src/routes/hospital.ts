@@ -1,3 +1,5 @@
+import { Type } from '@fastify/type-provider-typebox';
+import { Body, field, HospitalMap, ok200, Query, QueryInt, QueryText, ReqNumber } from '../schemas.ts';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.ts';
 import type { AppContext } from '../context.ts';
@@ -23,8 +25,44 @@ function pointOf(body: unknown): { lat: number; lng: number } {
   };
 }
 
+const PointBody = Body({
+  point: field(
+    Type.Unsafe<{ x: number; y: number }>({
+      type: 'object',
+      properties: { x: ReqNumber('纬度', -90, 90), y: ReqNumber('经度', -180, 180) },
+      required: ['x', 'y'],
+    }),
+    '位置',
+  ),
+});
+
+const schemas = {
+  inCity: {
+    summary: "A city's hospitals, nearest first",
+    querystring: Query({ city: QueryText('城市', 50) }),
+    body: PointBody,
+    response: ok200(Type.Array(HospitalMap)),
+  },
+  search: {
+    summary: 'Hospitals whose name holds the text, nearest first',
+    querystring: Query({ searchText: QueryText('医院名称', 50) }),
+    body: PointBody,
+    response: ok200(Type.Array(HospitalMap)),
+  },
+  bound: {
+    summary: "The caller's requested and bound hospitals (Distance 0)",
+    response: ok200(Type.Array(HospitalMap)),
+  },
+  bind: {
+    summary: 'Ask a hospital for a binding (any body is ignored)',
+    querystring: Query({ hospitalId: QueryInt('医院编号') }),
+    response: ok200(),
+  },
+};
+
 export function hospitalRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireUser(ctx) };
+  // Before validation: a request without a session is answered 401 whatever its body.
+  const auth = { preValidation: requireUser(ctx) };
 
   function bindingsOf(userId: number): Map<number, BindingRow> {
     const rows = ctx.db
@@ -42,7 +80,7 @@ export function hospitalRoutes(app: FastifyInstance, ctx: AppContext): void {
       .map(({ h, km }) => hospitalJson(h, km, bindings.get(h.id)));
   }
 
-  app.post('/Report/ReportHospital', auth, async (request) => {
+  app.post('/Report/ReportHospital', { ...auth, schema: schemas.inCity }, async (request) => {
     const city = normalizeCity(queryText(request.query, 'city', '城市', 50));
     const at = pointOf(request.body);
     const rows = ctx.db
@@ -51,7 +89,7 @@ export function hospitalRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(nearest(request.userId, rows, at));
   });
 
-  app.post('/Report/searchRHos', auth, async (request) => {
+  app.post('/Report/searchRHos', { ...auth, schema: schemas.search }, async (request) => {
     const text = queryText(request.query, 'searchText', '医院名称', 50).trim();
     const at = pointOf(request.body);
     if (!text) return ok([]);
@@ -62,7 +100,7 @@ export function hospitalRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(nearest(request.userId, rows, at));
   });
 
-  app.get('/User/GetBindingHospital', auth, async (request) => {
+  app.get('/User/GetBindingHospital', { ...auth, schema: schemas.bound }, async (request) => {
     const rows = ctx.db
       .prepare(
         `SELECT h.*, b.request_date, b.approved FROM bindings b JOIN hospitals h ON h.id = b.hospital_id
@@ -73,7 +111,7 @@ export function hospitalRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(rows.map((r) => hospitalJson(r, 0, r)));
   });
 
-  app.put('/User/BindingRequest', auth, async (request) => {
+  app.put('/User/BindingRequest', { ...auth, schema: schemas.bind }, async (request) => {
     const hospitalId = queryInt(request.query, 'hospitalId', '医院编号', { min: 1, max: 2 ** 31 });
     if (!ctx.db.prepare('SELECT id FROM hospitals WHERE id = ?').get(hospitalId))
       throw notFound('医院不存在');

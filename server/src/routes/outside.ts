@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { Type } from '@fastify/type-provider-typebox';
 import { perAddress } from '../limits.ts';
 import { renderQrPng } from '../render/qr.ts';
 
@@ -44,10 +45,19 @@ export function outsideRoutes(app: FastifyInstance, ctx: AppContext): void {
 </div>`,
     );
   };
-  app.get('/search/', open, search);
-  app.get('/search', open, search);
+  // Pages and images, not envelopes: the query is declared, the reply is HTML or PNG as the real sites send.
+  const searchSchema = {
+    summary: 'Drug-barcode lookup page (HTML)',
+    querystring: Type.Object({ tm: Type.Optional(Type.Unknown({ description: 'EAN-13 barcode' })) }),
+  };
+  app.get('/search/', { ...open, schema: searchSchema }, search);
+  app.get('/search', { ...open, schema: searchSchema }, search);
 
-  app.get('/cgi-bin/showqrcode', open, async (request, reply) => {
+  const qrSchema = {
+    summary: 'QR image of a ticket (PNG; 404 text for an unknown ticket)',
+    querystring: Type.Object({ ticket: Type.Optional(Type.Unknown({ description: 'QR ticket' })) }),
+  };
+  app.get('/cgi-bin/showqrcode', { ...open, schema: qrSchema }, async (request, reply) => {
     const ticket = (request.query as Record<string, unknown>)?.ticket;
     const row =
       typeof ticket === 'string' && ticket.length <= 200

@@ -1,3 +1,17 @@
+import { Type } from '@fastify/type-provider-typebox';
+import {
+  Body,
+  field,
+  Int,
+  ok200,
+  OptDateTime,
+  OptInt,
+  OptNumber,
+  OptText,
+  Query,
+  QueryInt,
+  ReqDateTime,
+} from '../schemas.ts';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.ts';
 import type { AppContext } from '../context.ts';
@@ -115,6 +129,81 @@ export function checkReportRules(readings: ReadingRow[]): void {
   if (new Set(readings.map((r) => r.arm)).size > 1) throw badRequest('所有的数据必须是同一侧手臂测量');
 }
 
+const DrugItem = field(
+  Type.Unsafe<Record<string, unknown>>({
+    type: 'object',
+    properties: {
+      Name: OptText('药物名称', 100),
+      BarCode: OptText('药品条形码', 13),
+      FirstDose: OptNumber('服用剂量', 0, 100_000),
+      FirstTakeTime: OptDateTime('服药时间'),
+      SecondDose: OptNumber('服用剂量', 0, 100_000),
+      SecondTakeTime: OptDateTime('服药时间'),
+      ThirdDose: OptNumber('服用剂量', 0, 100_000),
+      ThirdTakeTime: OptDateTime('服药时间'),
+    },
+  }),
+  '用药信息',
+);
+
+const schemas = {
+  upload: {
+    summary: "Request a report: automatic at once without a hospital, a doctor's report with one",
+    body: Body(
+      {
+        CuffSize: Int('袖带规格', 0, 2),
+        UpDate: ReqDateTime('起床时间'),
+        SleepDate: ReqDateTime('就寝时间'),
+        HospitalID: OptInt('报告医院', 1, 2 ** 31),
+        BpIDS: field(
+          Type.Unsafe<number[]>({
+            type: 'array',
+            maxItems: MAX_READINGS,
+            items: field(Type.Integer({ minimum: 1 }), '血压数据编号', { range: '血压数据编号格式错误' }),
+          }),
+          '血压数据',
+          { type: '请选择血压数据', missing: '请选择血压数据', range: '所选血压数据过多' },
+        ),
+        Drugs: field(
+          Type.Unsafe<unknown[] | null>({ type: ['array', 'null'], maxItems: MAX_DRUGS, items: DrugItem }),
+          '用药信息',
+          { range: `用药信息最多${MAX_DRUGS}条` },
+        ),
+      },
+      ['CuffSize', 'UpDate', 'SleepDate', 'BpIDS'],
+    ),
+    response: ok200(
+      Type.Object({ ID: Type.Integer(), Code: Type.String(), PDF: Type.Union([Type.String(), Type.Null()]) }),
+    ),
+  },
+  list: {
+    summary: 'Finished reports, newest first, with the counts and the service uses left',
+    querystring: Query({ pages: QueryInt('每页条数'), index: QueryInt('页码') }),
+    response: ok200(
+      Type.Object({
+        AllCount: Type.Integer(),
+        AutoCount: Type.Integer(),
+        ServiceNum: Type.Integer(),
+        Check: Type.Array(
+          Type.Object({
+            ID: Type.Integer(),
+            AVGSYS: Type.Integer(),
+            AVGDBP: Type.Integer(),
+            AVGPulse: Type.Integer(),
+            IsAuto: Type.Boolean(),
+            CreateDate: Type.Union([Type.String(), Type.Null()]),
+          }),
+        ),
+      }),
+    ),
+  },
+  pdf: {
+    summary: "A finished report's file (PNG or PDF) as base64",
+    querystring: Query({ ID: QueryInt('报告编号') }),
+    response: ok200(Type.Object({ Paf: Type.String() })),
+  },
+};
+
 export const REPORT_QUOTA_MSG = '今日生成报告次数已达上限，请明天再试';
 export const REPORT_BUSY_MSG = '报告正在生成，请稍后再试';
 
@@ -128,11 +217,12 @@ function checkReportQuota(ctx: AppContext, userId: number, inFlight: number): vo
 }
 
 export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireUser(ctx) };
+  // Before validation: a request without a session is answered 401 whatever its body.
+  const auth = { preValidation: requireUser(ctx) };
   /** Automatic reports being drawn, per user. */
   const rendering = new Map<number, number>();
 
-  app.post('/Report/Upload', auth, async (request) => {
+  app.post('/Report/Upload', { ...auth, schema: schemas.upload }, async (request) => {
     const body = asObject(request.body);
     const cuffSize = reqInt(body, 'CuffSize', '袖带规格', { min: 0, max: 2 });
     const upDate = toStored(reqDateTime(body, 'UpDate', '起床时间'));
@@ -185,7 +275,7 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
   });
 
-  app.get('/Report/List', auth, async (request) => {
+  app.get('/Report/List', { ...auth, schema: schemas.list }, async (request) => {
     const pages = queryInt(request.query, 'pages', '每页条数', { min: 1, max: 100 });
     const index = queryInt(request.query, 'index', '页码', { min: 0, max: 1_000_000 });
     const counts = ctx.db
@@ -222,7 +312,7 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   });
 
-  app.get('/Report/Pdf', auth, async (request) => {
+  app.get('/Report/Pdf', { ...auth, schema: schemas.pdf }, async (request) => {
     const id = queryInt(request.query, 'ID', '报告编号', { min: 1, max: 2 ** 31 });
     const row = ctx.db
       .prepare('SELECT status, file FROM reports WHERE id = ? AND user_id = ?')

@@ -4,6 +4,22 @@ import type { AppContext } from '../context.ts';
 import { isUniqueViolation, transaction } from '../db.ts';
 import { ApiError, badRequest, Codes, conflict, notFound, ok } from '../envelope.ts';
 import { perAddress } from '../limits.ts';
+import {
+  AnyField,
+  Body,
+  field,
+  OptBool,
+  OptDateTime,
+  OptInt,
+  OptText,
+  ok200,
+  PhoneField,
+  Query,
+  QueryPhone,
+  SignedIn,
+  UserMap,
+} from '../schemas.ts';
+import { Type } from '@fastify/type-provider-typebox';
 import { getUser, userJson, type UserRow } from '../records.ts';
 import { fromDate, storedFromDate, toDateKey } from '../time.ts';
 import { asObject, optBool, optDateTime, optInt, optString, phoneOf, queryText } from '../validate.ts';
@@ -37,8 +53,79 @@ function codeText(value: unknown): string {
   return value.trim();
 }
 
+const CodeField = () =>
+  field(Type.String(), '验证码', { type: '请输入正确的验证码', missing: '请输入正确的验证码' });
+const PhoneQuery = Query({ phone: QueryPhone() });
+
+const schemas = {
+  loginSendCode: {
+    summary: 'Send a login code to a registered number',
+    querystring: PhoneQuery,
+    response: ok200(),
+  },
+  login: {
+    summary: 'Log in with the password, or with an SMS code (IsCode true)',
+    body: Body(
+      {
+        Phone: PhoneField(),
+        IsCode: OptBool('登录方式'),
+        Password: AnyField('密码', 'the password when IsCode is not true'),
+        Code: AnyField('验证码', 'the SMS code when IsCode is true'),
+      },
+      ['Phone'],
+    ),
+    response: ok200(SignedIn),
+  },
+  signInSendCode: {
+    summary: 'Send a registration code to a number not yet registered',
+    querystring: PhoneQuery,
+    response: ok200(),
+  },
+  signIn: {
+    summary: 'Register with the code, and log in',
+    body: Body({
+      Phone: PhoneField(),
+      Password: field(Type.String({ maxLength: 64 }), '密码', {
+        type: '密码最少六位字符',
+        missing: '密码最少六位字符',
+        long: '密码最多64位字符',
+      }),
+      Code: CodeField(),
+    }),
+    response: ok200(SignedIn),
+  },
+  getUser: { summary: 'The signed-in user with the active monitors', response: ok200(UserMap) },
+  updateInfo: {
+    summary: 'Save the profile (name, gender and birthday only while the profile has no name)',
+    body: Body(
+      {
+        Name: OptText('姓名', 30),
+        Gender: OptInt('性别', 0, 1),
+        Birthday: OptDateTime('生日'),
+        IDCard: OptText('身份证号', 18),
+        VIA: OptText('VIA', 200),
+        IsSmoke: OptBool('是否抽烟'),
+        IsDrink: OptBool('是否饮酒'),
+      },
+      [],
+    ),
+    response: ok200(),
+  },
+  changePhoneCode: {
+    summary: 'Send a phone-change code to the new number',
+    querystring: PhoneQuery,
+    response: ok200(),
+  },
+  changePhone: {
+    summary: "Change the account's number (the other sessions end)",
+    body: Body({ Phone: PhoneField(), Code: CodeField() }),
+    response: ok200(),
+  },
+};
+
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireUser(ctx) };
+  // Before validation: a request without a session is answered 401 whatever its body.
+  const auth = { preValidation: requireUser(ctx) };
   const lock = new PasswordLock(ctx);
   const open = perAddress(ctx.limits.perAddress);
   // The three code sends share one count per address, whichever of them a client calls: one limiter
@@ -50,14 +137,14 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     }),
   };
 
-  app.get('/User/LoginSendCode', sms, async (request) => {
+  app.get('/User/LoginSendCode', { ...sms, schema: schemas.loginSendCode }, async (request) => {
     const phone = phoneOf(queryText(request.query, 'phone', '手机号', 20));
     if (!userByPhone(ctx, phone)) throw notFound('该手机号未注册，请先注册');
     sendCode(ctx, phone, 'login');
     return ok(null, CODE_SENT);
   });
 
-  app.post('/User/Login', open, async (request) => {
+  app.post('/User/Login', { ...open, schema: schemas.login }, async (request) => {
     const body = asObject(request.body);
     const phone = phoneOf(body.Phone);
     const user = userByPhone(ctx, phone);
@@ -90,14 +177,14 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return signedIn(ctx, user.id, '登录成功');
   });
 
-  app.get('/User/SignInSendCode', sms, async (request) => {
+  app.get('/User/SignInSendCode', { ...sms, schema: schemas.signInSendCode }, async (request) => {
     const phone = phoneOf(queryText(request.query, 'phone', '手机号', 20));
     if (userByPhone(ctx, phone)) throw conflict('该手机号已注册，请直接登录');
     sendCode(ctx, phone, 'signin');
     return ok(null, CODE_SENT);
   });
 
-  app.post('/User/SignIn', open, async (request) => {
+  app.post('/User/SignIn', { ...open, schema: schemas.signIn }, async (request) => {
     const body = asObject(request.body);
     const phone = phoneOf(body.Phone);
     const password = passwordOf(body.Password);
@@ -120,9 +207,11 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return signedIn(ctx, id, '注册成功');
   });
 
-  app.get('/User/GetUser', auth, async (request) => ok(userJson(ctx.db, getUser(ctx.db, request.userId))));
+  app.get('/User/GetUser', { ...auth, schema: schemas.getUser }, async (request) =>
+    ok(userJson(ctx.db, getUser(ctx.db, request.userId))),
+  );
 
-  app.post('/User/UpdateInfo', auth, async (request) => {
+  app.post('/User/UpdateInfo', { ...auth, schema: schemas.updateInfo }, async (request) => {
     const body = asObject(request.body);
     const current = getUser(ctx.db, request.userId);
     const nameRaw = optString(body, 'Name', '姓名', 30);
@@ -175,14 +264,14 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return phone;
   }
 
-  app.get('/User/ChangePhoneCode', { ...auth, ...sms }, async (request) => {
+  app.get('/User/ChangePhoneCode', { ...auth, ...sms, schema: schemas.changePhoneCode }, async (request) => {
     const phone = newPhoneFor(request.userId, queryText(request.query, 'phone', '手机号', 20));
     // The code is tied to the account that asked for it, so nobody else can spend it.
     sendCode(ctx, phone, `change:${request.userId}`);
     return ok(null, CODE_SENT);
   });
 
-  app.post('/User/ChangePhone', auth, async (request) => {
+  app.post('/User/ChangePhone', { ...auth, schema: schemas.changePhone }, async (request) => {
     const body = asObject(request.body);
     const phone = newPhoneFor(request.userId, body.Phone);
     const code = codeText(body.Code);
