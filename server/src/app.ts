@@ -12,6 +12,7 @@ import { openDb } from './db.ts';
 import { ApiError, Codes } from './envelope.ts';
 import { limitsFor, type Limits } from './limits.ts';
 import { RenderPool } from './render/pool.ts';
+import { openRepos } from './repos/index.ts';
 import { messageFor } from './schemas.ts';
 import { bpdRoutes } from './routes/bpd.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -154,6 +155,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const limits = limitsFor(options.dev, options.limits);
   const ctx: AppContext = {
     db,
+    repos: openRepos(db),
     dev: options.dev,
     now: options.now ?? (() => new Date()),
     sms: options.sms ?? outbox,

@@ -135,19 +135,15 @@ const TOUCH_EVERY_MS = 3_600_000;
 export function createSession(ctx: AppContext, userId: number): string {
   const token = randomBytes(32).toString('hex');
   const now = ctx.now();
-  const t = now.getTime();
-  ctx.db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, t);
-  ctx.db
-    .prepare(
-      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(sha256(token), userId, storedFromDate(now), t + ctx.limits.sessionIdleMs, t);
-  ctx.db
-    .prepare(
-      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
-         SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT ?)`,
-    )
-    .run(userId, userId, ctx.limits.sessionsPerUser);
+  const { sessionIdleMs, sessionsPerUser } = ctx.limits;
+  ctx.repos.sessions.open(
+    sha256(token),
+    userId,
+    storedFromDate(now),
+    now.getTime(),
+    sessionIdleMs,
+    sessionsPerUser,
+  );
   return token;
 }
 
@@ -155,22 +151,16 @@ export function userIdForToken(ctx: AppContext, token: unknown): number | null {
   if (typeof token !== 'string' || !TOKEN_RE.test(token)) return null;
   const hash = sha256(token);
   const t = ctx.now().getTime();
-  const row = ctx.db
-    .prepare('SELECT user_id, last_used_at FROM sessions WHERE token_hash = ? AND expires_at > ?')
-    .get(hash, t) as { user_id: number; last_used_at: number } | undefined;
+  const row = ctx.repos.sessions.live(hash, t);
   if (!row) return null;
-  if (t - row.last_used_at >= TOUCH_EVERY_MS) {
-    ctx.db
-      .prepare('UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE token_hash = ?')
-      .run(t, t + ctx.limits.sessionIdleMs, hash);
-  }
+  if (t - row.last_used_at >= TOUCH_EVERY_MS) ctx.repos.sessions.touch(hash, t, ctx.limits.sessionIdleMs);
   return row.user_id;
 }
 
 /** Ends every session of the user except the one given (a phone change signs the other phones out). */
 export function endOtherSessions(ctx: AppContext, userId: number, keepToken: unknown): void {
   const keep = typeof keepToken === 'string' ? sha256(keepToken) : '';
-  ctx.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keep);
+  ctx.repos.sessions.endOthers(userId, keep);
 }
 
 declare module 'fastify' {
@@ -215,9 +205,9 @@ function purgeOld(ctx: AppContext, now: number): void {
   const last = lastPurge.get(ctx);
   if (last !== undefined && now >= last && now - last < 60_000) return;
   lastPurge.set(ctx, now);
-  ctx.db.prepare('DELETE FROM sms_codes WHERE expires_at < ?').run(now - DAY_MS);
-  ctx.db.prepare('DELETE FROM sms_log WHERE sent_at < ?').run(now - DAY_MS);
-  ctx.db.prepare('DELETE FROM login_failures WHERE first_at < ?').run(now - LOCK_MS);
+  ctx.repos.smsCodes.purgeExpiredBefore(now - DAY_MS);
+  ctx.repos.smsLog.purgeBefore(now - DAY_MS);
+  ctx.repos.loginFailures.purgeBefore(now - LOCK_MS);
 }
 
 /**
@@ -227,29 +217,18 @@ function purgeOld(ctx: AppContext, now: number): void {
 export function sendCode(ctx: AppContext, phone: string, purpose: string): void {
   const now = ctx.now().getTime();
   purgeOld(ctx, now);
-  const mine = ctx.db
-    .prepare('SELECT COUNT(*) AS n, MAX(sent_at) AS last FROM sms_log WHERE phone = ? AND sent_at > ?')
-    .get(phone, now - DAY_MS) as { n: number; last: number | null };
+  const mine = ctx.repos.smsLog.sentTo(phone, now - DAY_MS);
   if (mine.last !== null && now - mine.last < RESEND_INTERVAL_MS) {
     const wait = Math.ceil((RESEND_INTERVAL_MS - (now - mine.last)) / 1000);
     throw new ApiError(Codes.tooMany, `验证码发送过于频繁，请${wait}秒后再试`);
   }
   if (mine.n >= ctx.limits.smsPerNumberPerDay) throw new ApiError(Codes.tooMany, SMS_NUMBER_DAY_MSG);
-  const all = ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_log WHERE sent_at > ?').get(now - HOUR_MS) as {
-    n: number;
-  };
-  if (all.n >= ctx.limits.smsGlobalPerHour) throw new ApiError(Codes.tooMany, SMS_BUDGET_MSG);
+  if (ctx.repos.smsLog.sentInAll(now - HOUR_MS) >= ctx.limits.smsGlobalPerHour)
+    throw new ApiError(Codes.tooMany, SMS_BUDGET_MSG);
 
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
-  ctx.db
-    .prepare(
-      `INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at, wrong_tries, used)
-       VALUES (?, ?, ?, ?, ?, 0, 0)
-       ON CONFLICT (phone, purpose) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-         expires_at = excluded.expires_at, wrong_tries = 0, used = 0`,
-    )
-    .run(phone, purpose, codeHash(phone, purpose, code), now, now + CODE_TTL_MS);
-  ctx.db.prepare('INSERT INTO sms_log (phone, sent_at) VALUES (?, ?)').run(phone, now);
+  ctx.repos.smsCodes.replace(phone, purpose, codeHash(phone, purpose, code), now, now + CODE_TTL_MS);
+  ctx.repos.smsLog.record(phone, now);
   const label = PURPOSE_TEXT[purpose.split(':')[0]] ?? '验证';
   ctx.sms.send({
     phone,
@@ -270,10 +249,7 @@ function codeHash(phone: string, purpose: string, code: string): string {
  */
 export function checkCode(ctx: AppContext, phone: string, purpose: string, code: unknown): void {
   const refused = new ApiError(Codes.unauthorized, '验证码错误或已失效');
-  const row = ctx.db
-    .prepare('SELECT code_hash, expires_at, wrong_tries, used FROM sms_codes WHERE phone = ? AND purpose = ?')
-    .get(phone, purpose) as
-    { code_hash: string; expires_at: number; wrong_tries: number; used: number } | undefined;
+  const row = ctx.repos.smsCodes.find(phone, purpose);
   if (!row || row.used || row.wrong_tries >= MAX_WRONG_TRIES || ctx.now().getTime() >= row.expires_at) {
     throw refused;
   }
@@ -281,12 +257,10 @@ export function checkCode(ctx: AppContext, phone: string, purpose: string, code:
   const match =
     given.length === row.code_hash.length && timingSafeEqual(Buffer.from(given), Buffer.from(row.code_hash));
   if (!match) {
-    ctx.db
-      .prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ? AND purpose = ?')
-      .run(phone, purpose);
+    ctx.repos.smsCodes.countWrongTry(phone, purpose);
     throw refused;
   }
-  ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ?').run(phone, purpose);
+  ctx.repos.smsCodes.markUsed(phone, purpose);
 }
 
 // ---- password attempts ----
@@ -311,23 +285,17 @@ export class PasswordLock {
    */
   begin(phone: string): void {
     const now = this.ctx.now().getTime();
-    const row = this.ctx.db
-      .prepare('SELECT count, first_at FROM login_failures WHERE phone = ?')
-      .get(phone) as { count: number; first_at: number } | undefined;
+    const failures = this.ctx.repos.loginFailures;
+    const row = failures.find(phone);
     if (!row || now - row.first_at >= LOCK_MS) {
-      this.ctx.db
-        .prepare(
-          `INSERT INTO login_failures (phone, count, first_at) VALUES (?, 1, ?)
-           ON CONFLICT (phone) DO UPDATE SET count = 1, first_at = excluded.first_at`,
-        )
-        .run(phone, now);
+      failures.startWindow(phone, now);
       return;
     }
     if (row.count >= LOCK_AFTER) throw new ApiError(Codes.tooMany, LOCKED_MSG);
-    this.ctx.db.prepare('UPDATE login_failures SET count = count + 1 WHERE phone = ?').run(phone);
+    failures.count(phone);
   }
 
   clear(phone: string): void {
-    this.ctx.db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
+    this.ctx.repos.loginFailures.clear(phone);
   }
 }
