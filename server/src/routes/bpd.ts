@@ -67,27 +67,14 @@ export function bpdRoutes(app: FastifyInstance, ctx: AppContext): void {
       const measured = reqDateTime(body, 'MeasuredDateTime', '测量时间');
       // A phone clock a little ahead is tolerated; a reading days in the future is not a reading.
       if (toDate(measured).getTime() > ctx.now().getTime() + 86_400_000) throw badRequest('测量时间无效');
-      const device = ctx.db
-        .prepare('SELECT id FROM devices WHERE id = ? AND user_id = ? AND deleted_at IS NULL')
-        .get(deviceId, request.userId);
+      const device = ctx.repos.devices.findActive(deviceId, request.userId);
       if (!device) throw notFound('设备不存在，请先添加设备');
       const measuredAt = toStored(measured);
       // The phone's outbox resends a reading whose reply it never saw; the same reading again is accepted
       // without a second row, so a retry can never double a measurement in the history or the averages.
+      const reading = { userId: request.userId, deviceId, sbp, dbp, pulse, arm, measuredAt };
       transaction(ctx.db, () => {
-        const held = ctx.db
-          .prepare(
-            `SELECT 1 FROM readings WHERE user_id = ? AND device_id = ? AND measured_at = ? AND sbp = ?
-             AND dbp = ? AND pulse = ? AND arm = ?`,
-          )
-          .get(request.userId, deviceId, measuredAt, sbp, dbp, pulse, arm);
-        if (held) return;
-        ctx.db
-          .prepare(
-            `INSERT INTO readings (user_id, device_id, sbp, dbp, pulse, arm, measured_at, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(request.userId, deviceId, sbp, dbp, pulse, arm, measuredAt, storedFromDate(ctx.now()));
+        if (!ctx.repos.readings.holds(reading)) ctx.repos.readings.insert(reading, storedFromDate(ctx.now()));
       });
       return ok(null, '上传成功');
     },
@@ -116,24 +103,8 @@ export function bpdRoutes(app: FastifyInstance, ctx: AppContext): void {
       const pages = queryInt(request.query, 'pages', '每页条数', { min: 1, max: 100 });
       const index = queryInt(request.query, 'index', '页码', { min: 0, max: 1_000_000 });
       // One row kept up to date by triggers: the cost does not grow with the history.
-      const summary = (ctx.db
-        .prepare(
-          `SELECT count AS n, sum_sbp AS s, sum_dbp AS d, sum_pulse AS p, first_at AS first
-         FROM reading_totals WHERE user_id = ?`,
-        )
-        .get(request.userId) as
-        { n: number; s: number; d: number; p: number; first: string | null } | undefined) ?? {
-        n: 0,
-        s: 0,
-        d: 0,
-        p: 0,
-        first: null,
-      };
-      const rows = ctx.db
-        .prepare(
-          `SELECT * FROM readings WHERE user_id = ? ORDER BY measured_at DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(request.userId, pages, index * pages) as unknown as ReadingRow[];
+      const summary = ctx.repos.readings.totals(request.userId);
+      const rows = ctx.repos.readings.page(request.userId, pages, index);
       const avg = (sum: number) => (summary.n === 0 ? 0 : roundHalfAway(sum / summary.n));
       return ok({
         Count: summary.n,
@@ -172,12 +143,11 @@ export function bpdRoutes(app: FastifyInstance, ctx: AppContext): void {
       const days = dayKeys(star, end);
       if (days.length === 0) throw badRequest('结束时间不能早于开始时间');
       if (days.length < MIN_RANGE_DAYS || days.length > MAX_RANGE_DAYS) throw badRequest(RANGE_RULE_MSG);
-      const rows = ctx.db
-        .prepare(
-          `SELECT * FROM readings WHERE user_id = ? AND measured_at >= ? AND measured_at < ?
-         ORDER BY measured_at, id`,
-        )
-        .all(request.userId, `${days[0]}T00:00`, `${days[days.length - 1]}T99`) as unknown as ReadingRow[];
+      const rows = ctx.repos.readings.range(
+        request.userId,
+        `${days[0]}T00:00`,
+        `${days[days.length - 1]}T99`,
+      );
       const byDay = new Map<string, ReadingRow[]>(days.map((d) => [d, []]));
       for (const r of rows) byDay.get(r.measured_at.slice(0, 10))?.push(r);
       return ok(

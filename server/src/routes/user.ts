@@ -20,25 +20,30 @@ import {
   UserMap,
 } from '../schemas.ts';
 import { Type } from '@fastify/type-provider-typebox';
-import { getUser, userJson, type UserRow } from '../records.ts';
+import { userJson, type UserRow } from '../records.ts';
 import { fromDate, storedFromDate, toDateKey } from '../time.ts';
 import { asObject, optBool, optDateTime, optInt, optString, phoneOf, queryText } from '../validate.ts';
 
 const CODE_SENT = '验证码已发送';
 const WRONG_LOGIN = '手机号或密码错误';
 
-function userByPhone(ctx: AppContext, phone: string): (UserRow & { password_hash: string }) | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as
-    (UserRow & { password_hash: string }) | undefined;
+const userByPhone = (ctx: AppContext, phone: string) => ctx.repos.users.findByPhone(phone);
+
+/** The user map with the active monitors. */
+export function userMap(ctx: AppContext, userId: number) {
+  return userJson(getUser(ctx, userId), ctx.repos.devices.activeOf(userId));
 }
 
-function getUserOrNull(ctx: AppContext, id: number): { id: number } | undefined {
-  return ctx.db.prepare('SELECT id FROM users WHERE id = ?').get(id) as { id: number } | undefined;
+function getUser(ctx: AppContext, userId: number): UserRow {
+  const user = ctx.repos.users.find(userId);
+  // A session outlives nothing: a user row gone under a live session is a server fault, not a 404.
+  if (!user) throw new Error('session of a missing user');
+  return user;
 }
 
 function signedIn(ctx: AppContext, userId: number, msg: string) {
   const token = createSession(ctx, userId);
-  return ok({ User: userJson(ctx.db, getUser(ctx.db, userId)), Token: token }, msg);
+  return ok({ User: userMap(ctx, userId), Token: token }, msg);
 }
 
 /** A password is taken as typed; the app refuses fewer than six characters after trimming, and so do we. */
@@ -168,12 +173,10 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       // A hash from before the cost was raised is redone while the password is at hand; only if nobody
       // changed it during the check.
       const stronger = await ctx.passwords.hash(password);
-      ctx.db
-        .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
-        .run(stronger, user.id, user.password_hash);
+      ctx.repos.users.replaceHash(user.id, stronger, user.password_hash);
     }
     // The account may have gone while the hash was being checked.
-    if (!getUserOrNull(ctx, user.id)) throw new ApiError(Codes.unauthorized, WRONG_LOGIN);
+    if (!ctx.repos.users.find(user.id)) throw new ApiError(Codes.unauthorized, WRONG_LOGIN);
     return signedIn(ctx, user.id, '登录成功');
   });
 
@@ -194,11 +197,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     const hash = await ctx.passwords.hash(password);
     let id: number;
     try {
-      id = Number(
-        ctx.db
-          .prepare('INSERT INTO users (phone, password_hash, created_at) VALUES (?, ?, ?)')
-          .run(phone, hash, storedFromDate(ctx.now())).lastInsertRowid,
-      );
+      id = ctx.repos.users.insert(phone, hash, storedFromDate(ctx.now()));
     } catch (e) {
       // Two registrations of one number racing through the hash: only the unique number says so.
       if (isUniqueViolation(e, 'users.phone')) throw conflict('该手机号已注册，请直接登录');
@@ -208,12 +207,12 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get('/User/GetUser', { ...auth, schema: schemas.getUser }, async (request) =>
-    ok(userJson(ctx.db, getUser(ctx.db, request.userId))),
+    ok(userMap(ctx, request.userId)),
   );
 
   app.post('/User/UpdateInfo', { ...auth, schema: schemas.updateInfo }, async (request) => {
     const body = asObject(request.body);
-    const current = getUser(ctx.db, request.userId);
+    const current = getUser(ctx, request.userId);
     const nameRaw = optString(body, 'Name', '姓名', 30);
     const name = nameRaw === null ? null : nameRaw.trim();
     if (name !== null && [...name].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)) {
@@ -247,18 +246,13 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
         throw badRequest('身份证信息不匹配');
       }
     }
-    ctx.db
-      .prepare(
-        `UPDATE users SET name = ?, gender = ?, birthday = ?, id_card = ?, via = ?, is_smoke = ?, is_drink = ?
-         WHERE id = ?`,
-      )
-      .run(name, gender, birthday, idCard, via, isSmoke ? 1 : 0, isDrink ? 1 : 0, request.userId);
+    ctx.repos.users.saveProfile(request.userId, { name, gender, birthday, idCard, via, isSmoke, isDrink });
     return ok(null, '保存成功');
   });
 
   function newPhoneFor(userId: number, value: unknown): string {
     const phone = phoneOf(value);
-    const me = getUser(ctx.db, userId);
+    const me = getUser(ctx, userId);
     if (me.phone === phone) throw badRequest('新手机号与当前手机号相同');
     if (userByPhone(ctx, phone)) throw conflict('该手机号已被其他账号使用');
     return phone;
@@ -278,7 +272,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     checkCode(ctx, phone, `change:${request.userId}`, code);
     try {
       transaction(ctx.db, () => {
-        ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, request.userId);
+        ctx.repos.users.setPhone(request.userId, phone);
         // The number is who the account is: the phones signed in under the old one are signed out.
         endOtherSessions(ctx, request.userId, request.headers.auth);
       });
