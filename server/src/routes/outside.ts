@@ -23,10 +23,7 @@ export function outsideRoutes(app: FastifyInstance, ctx: AppContext): void {
   const search = async (request: FastifyRequest, reply: FastifyReply) => {
     const tm = (request.query as Record<string, unknown>)?.tm;
     const code = typeof tm === 'string' && /^\d{8,14}$/.test(tm) ? tm : null;
-    const drug = code
-      ? (ctx.db.prepare('SELECT * FROM drug_catalogue WHERE bar_code = ?').get(code) as
-          { bar_code: string; name: string; maker: string; packing: string } | undefined)
-      : undefined;
+    const drug = code ? ctx.repos.drugs.find(code) : undefined;
     reply.type('text/html; charset=utf-8');
     if (!drug) {
       return page(
@@ -61,9 +58,7 @@ export function outsideRoutes(app: FastifyInstance, ctx: AppContext): void {
     const ticket = (request.query as Record<string, unknown>)?.ticket;
     const row =
       typeof ticket === 'string' && ticket.length <= 200
-        ? ctx.db
-            .prepare('SELECT ticket FROM qr_tickets WHERE ticket = ? AND expires_at > ?')
-            .get(ticket, ctx.now().getTime())
+        ? ctx.repos.qrTickets.find(ticket, ctx.now().getTime())
         : undefined;
     if (!row) {
       reply.code(404).type('text/plain; charset=utf-8');

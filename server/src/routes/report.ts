@@ -53,7 +53,8 @@ const MAX_DRUGS = 20;
 /** The caller's services that can still be spent, the one expiring first at the front. */
 export function usableServices(ctx: AppContext, userId: number): ServiceRow[] {
   const now = ctx.now();
-  return (ctx.db.prepare('SELECT * FROM services WHERE user_id = ?').all(userId) as unknown as ServiceRow[])
+  return ctx.repos.services
+    .ofUser(userId)
     .filter((s) => serviceUsable(s, now))
     .sort(
       (a, b) =>
@@ -210,9 +211,7 @@ export const REPORT_BUSY_MSG = '报告正在生成，请稍后再试';
 /** Each report costs a rendering; a user's requests in the last 24 h are capped. */
 function checkReportQuota(ctx: AppContext, userId: number, inFlight: number): void {
   const since = storedFromDate(new Date(ctx.now().getTime() - 86_400_000));
-  const { n } = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM reports WHERE user_id = ? AND created_at > ?')
-    .get(userId, since) as { n: number };
+  const n = ctx.repos.reports.countSince(userId, since);
   if (n + inFlight >= ctx.limits.reportsPerUserPerDay) throw new ApiError(Codes.tooMany, REPORT_QUOTA_MSG);
 }
 
@@ -231,12 +230,7 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
     const ids = idsOf(body);
     const drugs = drugsOf(body.Drugs);
 
-    const placeholders = ids.map(() => '?').join(', ');
-    const readings = ctx.db
-      .prepare(
-        `SELECT * FROM readings WHERE user_id = ? AND id IN (${placeholders}) ORDER BY measured_at, id`,
-      )
-      .all(request.userId, ...ids) as unknown as ReadingRow[];
+    const readings = ctx.repos.readings.ofUserByIds(request.userId, ids);
     // Someone else's reading and a reading that does not exist answer alike.
     if (readings.length !== ids.length) throw notFound('所选血压数据不存在');
     checkReportRules(readings);
@@ -263,8 +257,7 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
         else rendering.delete(request.userId);
       }
     }
-    if (!ctx.db.prepare('SELECT id FROM hospitals WHERE id = ?').get(hospitalId))
-      throw notFound('医院不存在');
+    if (!ctx.repos.hospitals.find(hospitalId)) throw notFound('医院不存在');
     try {
       const services = usableServices(ctx, request.userId).map((s) => s.id);
       const { id, code } = createDoctorRequest(ctx, req, hospitalId, services);
@@ -278,24 +271,8 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/Report/List', { ...auth, schema: schemas.list }, async (request) => {
     const pages = queryInt(request.query, 'pages', '每页条数', { min: 1, max: 100 });
     const index = queryInt(request.query, 'index', '页码', { min: 0, max: 1_000_000 });
-    const counts = ctx.db
-      .prepare(
-        `SELECT COUNT(*) AS n, COALESCE(SUM(is_auto), 0) AS auto FROM reports WHERE user_id = ? AND status = 'done'`,
-      )
-      .get(request.userId) as { n: number; auto: number };
-    const rows = ctx.db
-      .prepare(
-        `SELECT id, is_auto, avg_sbp, avg_dbp, avg_pulse, completed_at FROM reports
-         WHERE user_id = ? AND status = 'done' ORDER BY completed_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(request.userId, pages, index * pages) as {
-      id: number;
-      is_auto: number;
-      avg_sbp: number;
-      avg_dbp: number;
-      avg_pulse: number;
-      completed_at: string;
-    }[];
+    const counts = ctx.repos.reports.doneCounts(request.userId);
+    const rows = ctx.repos.reports.donePage(request.userId, pages, index);
     const serviceNum = usableServices(ctx, request.userId).reduce((n, s) => n + (s.times - s.used_number), 0);
     return ok({
       AllCount: counts.n,
@@ -314,9 +291,7 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/Report/Pdf', { ...auth, schema: schemas.pdf }, async (request) => {
     const id = queryInt(request.query, 'ID', '报告编号', { min: 1, max: 2 ** 31 });
-    const row = ctx.db
-      .prepare('SELECT status, file FROM reports WHERE id = ? AND user_id = ?')
-      .get(id, request.userId) as { status: string; file: Uint8Array | null } | undefined;
+    const row = ctx.repos.reports.fileFor(id, request.userId);
     if (!row) throw notFound('报告不存在');
     if (row.status !== 'done' || !row.file) throw new ApiError(Codes.conflict, '报告尚未完成，请耐心等待');
     return ok({ Paf: Buffer.from(row.file).toString('base64') });
