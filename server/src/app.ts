@@ -184,7 +184,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '' || (typeof body === 'string' && body.trim() === '')) done(null, undefined);
-    else defaultJson(request, body as string, done);
+    // The parser answers through `done`; what it returns carries nothing more.
+    else void defaultJson(request, body as string, done);
   });
 
   app.addHook('onRequest', async (request, reply) => {
