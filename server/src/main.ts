@@ -13,6 +13,7 @@ const { values } = parseArgs({
     host: { type: 'string', default: '127.0.0.1' },
     db: { type: 'string' },
     static: { type: 'string' },
+    'trust-proxy': { type: 'boolean', default: false },
   },
 });
 
@@ -27,7 +28,7 @@ const dbPath = values.db ?? `${serverDir}data/chenglan.db`;
 if (!values.db && existsSync(`${serverDir}data`)) chmodSync(`${serverDir}data`, 0o700);
 const staticDir = values.static ?? fileURLToPath(new URL('../../app/dist', import.meta.url));
 
-const app = buildServer({ dbPath, dev, staticDir, log: true });
+const app = buildServer({ dbPath, dev, staticDir, log: true, trustProxy: values['trust-proxy'] });
 
 try {
   const address = await app.listen({ port, host: values.host });
