@@ -285,6 +285,8 @@ export class PasswordLock {
    */
   begin(phone: string): void {
     const now = this.ctx.now().getTime();
+    // Guesses on ever new numbers leave a row each; they go once their window is over.
+    purgeOld(this.ctx, now);
     const failures = this.ctx.repos.loginFailures;
     const row = failures.find(phone);
     if (!row || now - row.first_at >= LOCK_MS) {
