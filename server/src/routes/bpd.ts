@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { transaction } from '../db.ts';
 import { badRequest, notFound, ok } from '../envelope.ts';
 import { perToken } from '../limits.ts';
-import { Body, Int, ok200, Query, QueryInt, QueryText, ReadingMap, ReqDateTime } from '../schemas.ts';
-import { Type } from '@fastify/type-provider-typebox';
 import { readingJson, type ReadingRow } from '../records.ts';
+import { Body, Int, ok200, Query, QueryInt, QueryText, ReadingMap, ReqDateTime } from '../schemas.ts';
 import {
   dayKeys,
   inAfternoonTally,

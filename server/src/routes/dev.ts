@@ -3,13 +3,13 @@
  * the demo read the SMS outbox and play the parts that belong to other parties (the hospital, a relative
  * scanning the QR code). They need no token.
  */
-import { Type } from '@fastify/type-provider-typebox';
-import { Body, field, ok200, OptDateTime, OptInt, OptText, Query, QueryPhone, ReqText } from '../schemas.ts';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
 import { badRequest, notFound, ok } from '../envelope.ts';
 import { completeDoctorReport } from '../reports.ts';
+import { Body, field, ok200, OptDateTime, OptInt, OptText, Query, QueryPhone, ReqText } from '../schemas.ts';
 import { avatarDataUrl } from '../seed.ts';
 import { storedFromDate, toStored, toWire } from '../time.ts';
 import { asObject, optDateTime, optInt, optString, phoneOf, queryText, reqString } from '../validate.ts';

@@ -1,9 +1,9 @@
-import { Type } from '@fastify/type-provider-typebox';
-import { Body, ok200, OptText, Query, QueryInt, ReqText } from '../schemas.ts';
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { badRequest, forbidden, notFound, ok } from '../envelope.ts';
+import { Body, ok200, OptText, Query, QueryInt, ReqText } from '../schemas.ts';
 import { storedFromDate } from '../time.ts';
 import { asObject, optString, queryInt, reqString } from '../validate.ts';
 

@@ -1,11 +1,11 @@
-import { Type } from '@fastify/type-provider-typebox';
-import { ok200, Query, QueryText, ServiceMap } from '../schemas.ts';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { notFound, ok } from '../envelope.ts';
 import { serviceJson } from '../records.ts';
+import { ok200, Query, QueryText, ServiceMap } from '../schemas.ts';
 import { queryText } from '../validate.ts';
 
 export const TICKET_DAYS = 30;

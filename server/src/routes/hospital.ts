@@ -1,11 +1,11 @@
-import { Type } from '@fastify/type-provider-typebox';
-import { Body, field, HospitalMap, ok200, Query, QueryInt, QueryText, ReqNumber } from '../schemas.ts';
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { conflict, notFound, ok } from '../envelope.ts';
 import { distanceKm, normalizeCity } from '../geo.ts';
 import { hospitalJson, type HospitalRow } from '../records.ts';
+import { Body, field, HospitalMap, ok200, Query, QueryInt, QueryText, ReqNumber } from '../schemas.ts';
 import { storedFromDate } from '../time.ts';
 import { asObject, queryInt, queryText, reqNumber } from '../validate.ts';
 

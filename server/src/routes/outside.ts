@@ -3,8 +3,8 @@
  * official-account QR image endpoint. Development settings point both origins at this server.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.ts';
 import { Type } from '@fastify/type-provider-typebox';
+import type { AppContext } from '../context.ts';
 import { perAddress } from '../limits.ts';
 import { renderQrPng } from '../render/qr.ts';
 

@@ -1,4 +1,17 @@
+import type { FastifyInstance } from 'fastify';
 import { Type } from '@fastify/type-provider-typebox';
+import { requireUser } from '../auth.ts';
+import type { AppContext } from '../context.ts';
+import { ApiError, badRequest, Codes, forbidden, notFound, ok } from '../envelope.ts';
+import { RenderBusy } from '../render/pool.ts';
+import { serviceUsable, type ReadingRow, type ServiceRow } from '../records.ts';
+import {
+  createAutoReport,
+  createDoctorRequest,
+  NoServiceLeft,
+  type DrugInput,
+  type ReportRequest,
+} from '../reports.ts';
 import {
   Body,
   field,
@@ -12,19 +25,6 @@ import {
   QueryInt,
   ReqDateTime,
 } from '../schemas.ts';
-import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth.ts';
-import type { AppContext } from '../context.ts';
-import { ApiError, badRequest, Codes, forbidden, notFound, ok } from '../envelope.ts';
-import { RenderBusy } from '../render/pool.ts';
-import { serviceUsable, type ReadingRow, type ServiceRow } from '../records.ts';
-import {
-  createAutoReport,
-  createDoctorRequest,
-  NoServiceLeft,
-  type DrugInput,
-  type ReportRequest,
-} from '../reports.ts';
 import {
   addYears,
   daysBetween,

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@fastify/type-provider-typebox';
 import { checkCode, createSession, endOtherSessions, PasswordLock, requireUser, sendCode } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { isUniqueViolation, transaction } from '../db.ts';
 import { ApiError, badRequest, Codes, conflict, notFound, ok } from '../envelope.ts';
 import { perAddress } from '../limits.ts';
+import { userJson, type UserRow } from '../records.ts';
 import {
   AnyField,
   Body,
@@ -19,8 +21,6 @@ import {
   SignedIn,
   UserMap,
 } from '../schemas.ts';
-import { Type } from '@fastify/type-provider-typebox';
-import { userJson, type UserRow } from '../records.ts';
 import { fromDate, storedFromDate, toDateKey } from '../time.ts';
 import { asObject, optBool, optDateTime, optInt, optString, phoneOf, queryText } from '../validate.ts';
 
