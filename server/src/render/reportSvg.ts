@@ -62,18 +62,15 @@ const shortDate = (t: MeasuredTime): string => `${t.month}/${t.day}`;
 /** A number drawn in the SVG: fixed precision keeps the output byte-identical for the same input. */
 const n = (v: number): string => String(Math.round(v * 100) / 100);
 
-/** Where the texts go: outlined by the font when there is one, plain SVG text (drawn by nobody) otherwise. */
-let outline: Outliner | null = null;
+type TextOpts = { size: number; fill: string; anchor?: 'start' | 'middle' | 'end'; weight?: number };
+/** Draws one line of text at (x, y), the baseline. */
+type Text = (x: number, y: number, content: string, opts: TextOpts) => string;
 
-function text(
-  x: number,
-  y: number,
-  content: string,
-  opts: { size: number; fill: string; anchor?: 'start' | 'middle' | 'end'; weight?: number },
-): string {
-  if (outline) {
-    const probe = outline(content, 0, 0, opts.size);
-    if (probe) {
+/** Where the texts go: outlined by the font when there is one, plain SVG text (drawn by nobody) otherwise. */
+function textWith(outline: Outliner | null): Text {
+  return (x, y, content, opts) => {
+    const probe = outline?.(content, 0, 0, opts.size);
+    if (outline && probe) {
       const shift = opts.anchor === 'middle' ? probe.width / 2 : opts.anchor === 'end' ? probe.width : 0;
       const placed = outline(content, x - shift, y, opts.size)!;
       // The font has a regular face only; a thin outline of the same colour stands in for bold.
@@ -83,10 +80,10 @@ function text(
           : '';
       return `<path d="${placed.d}" fill="${opts.fill}"${bold}/>`;
     }
-  }
-  const anchor = opts.anchor && opts.anchor !== 'start' ? ` text-anchor="${opts.anchor}"` : '';
-  const weight = opts.weight ? ` font-weight="${opts.weight}"` : '';
-  return `<text x="${n(x)}" y="${n(y)}" font-size="${opts.size}" fill="${opts.fill}"${anchor}${weight}>${escapeXml(content)}</text>`;
+    const anchor = opts.anchor && opts.anchor !== 'start' ? ` text-anchor="${opts.anchor}"` : '';
+    const weight = opts.weight ? ` font-weight="${opts.weight}"` : '';
+    return `<text x="${n(x)}" y="${n(y)}" font-size="${opts.size}" fill="${opts.fill}"${anchor}${weight}>${escapeXml(content)}</text>`;
+  };
 }
 
 /** A white card with a faint shadow; an offset rectangle, since a blur filter costs more than the whole chart. */
@@ -102,7 +99,7 @@ function yOf(value: number): number {
   return PLOT.bottom - ((v - GRID_MIN) / (GRID_MAX - GRID_MIN)) * (PLOT.bottom - PLOT.top);
 }
 
-function header(input: ReportImageInput, ordered: readonly OrderedReading[]): string {
+function header(text: Text, input: ReportImageInput, ordered: readonly OrderedReading[]): string {
   const name = printable(input.patientName ?? '')
     .trim()
     .slice(0, 30);
@@ -125,7 +122,7 @@ function header(input: ReportImageInput, ordered: readonly OrderedReading[]): st
   ].join('');
 }
 
-function summary(input: ReportImageInput, ordered: readonly OrderedReading[]): string {
+function summary(text: Text, input: ReportImageInput, ordered: readonly OrderedReading[]): string {
   const top = 100;
   const parts = [card(14, top, 362, 150)];
   const columns = [
@@ -187,7 +184,7 @@ function dayGroups(cols: readonly Column[]): { from: number; to: number }[] {
   return groups;
 }
 
-function chartFrame(cols: readonly Column[], spacing: number): string {
+function chartFrame(text: Text, cols: readonly Column[], spacing: number): string {
   const parts = [card(14, 262, 362, 330)];
   parts.push(text(26, 284, '血压趋势', { size: 14, fill: INK, weight: 700 }));
   // Legend.
@@ -279,7 +276,7 @@ function series(
   return parts.join('');
 }
 
-function xLabels(cols: readonly Column[]): string {
+function xLabels(text: Text, cols: readonly Column[]): string {
   const groups = dayGroups(cols);
   const labels: { x: number; text: string }[] = [];
   if (groups.length === 1 && cols[0].reading.time) {
@@ -309,18 +306,10 @@ function xLabels(cols: readonly Column[]): string {
  * SVG text elements, which the renderer draws only if it has a font of its own.
  */
 export function reportSvg(input: ReportImageInput, outliner: Outliner | null = null): string {
-  outline = outliner;
-  try {
-    return build(input);
-  } finally {
-    outline = null;
-  }
-}
-
-function build(input: ReportImageInput): string {
+  const text = textWith(outliner);
   const ordered = orderReadings(input?.readings);
   const { cols, spacing } = columns(ordered);
-  const body = [header(input, ordered), summary(input, ordered), chartFrame(cols, spacing)];
+  const body = [header(text, input, ordered), summary(text, input, ordered), chartFrame(text, cols, spacing)];
   if (cols.length === 0) {
     body.push(
       text(195, (PLOT.top + PLOT.bottom) / 2, '暂无测量数据', { size: 14, fill: MUTED, anchor: 'middle' }),
@@ -329,7 +318,7 @@ function build(input: ReportImageInput): string {
     body.push(series(cols, spacing, (r) => r.pulse, SERIES_COLOURS.pulse, 0.8));
     body.push(series(cols, spacing, (r) => r.dbp, SERIES_COLOURS.dbp, 1));
     body.push(series(cols, spacing, (r) => r.sbp, SERIES_COLOURS.sbp, 1));
-    body.push(xLabels(cols));
+    body.push(xLabels(text, cols));
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${REPORT_WIDTH}" height="${REPORT_HEIGHT}" viewBox="0 0 ${REPORT_WIDTH} ${REPORT_HEIGHT}" font-family="sans-serif">
 <defs>
