@@ -1,59 +1,166 @@
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context.ts';
 import { ApiError, Codes } from './envelope.ts';
 import { storedFromDate } from './time.ts';
 
-// scrypt cost: N = 2^14 keeps a login near 50 ms on a laptop while staying memory-hard.
-const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
+// ---- passwords ----
+
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** OWASP's scrypt recommendation: 128 MiB of memory per check, about 150-300 ms of one core. */
+export const PRODUCTION_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 const KEY_LEN = 32;
 
-export function hashPassword(password: string): string {
+// A stored hash names its own cost; anything outside these bounds is corrupt or hostile, not a hash.
+const MAX_N = 2 ** 20;
+const MAX_R = 32;
+const MAX_P = 16;
+
+function scryptAsync(password: string, salt: Buffer, keyLen: number, cost: ScryptCost): Promise<Buffer> {
+  // Node refuses more than 32 MiB unless told; 128 * N * r is what the parameters need.
+  const maxmem = 128 * cost.N * cost.r + 16 * 1024 * 1024;
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, keyLen, { ...cost, maxmem }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+/** Hashes on the thread pool; the event loop keeps serving other users meanwhile. */
+export async function hashPassword(password: string, cost: ScryptCost = PRODUCTION_SCRYPT): Promise<string> {
   const salt = randomBytes(16);
-  const hash = scryptSync(password.normalize('NFC'), salt, KEY_LEN, SCRYPT);
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+  const hash = await scryptAsync(password, salt, KEY_LEN, cost);
+  return `scrypt$${cost.N}$${cost.r}$${cost.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+function parseHash(stored: string): { cost: ScryptCost; salt: Buffer; hash: Buffer } | null {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
   const [N, r, p] = parts.slice(1, 4).map(Number);
+  const powerOfTwo = Number.isInteger(N) && N > 1 && (N & (N - 1)) === 0;
+  if (!powerOfTwo || N > MAX_N || !Number.isInteger(r) || r < 1 || r > MAX_R) return null;
+  if (!Number.isInteger(p) || p < 1 || p > MAX_P) return null;
   const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
-  const actual = scryptSync(password.normalize('NFC'), salt, expected.length, { N, r, p });
-  return timingSafeEqual(actual, expected);
+  const hash = Buffer.from(parts[5], 'base64');
+  if (salt.length < 8 || hash.length < 16) return null;
+  return { cost: { N, r, p }, salt, hash };
 }
 
-/** Burns the same time as a real check, so an unknown number answers as slowly as a wrong password. */
-const DUMMY_HASH = hashPassword(randomBytes(12).toString('hex'));
-export function verifyAgainstNothing(password: string): false {
-  verifyPassword(password, DUMMY_HASH);
-  return false;
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = parseHash(stored);
+  if (!parsed) return false;
+  const actual = await scryptAsync(password, parsed.salt, parsed.hash.length, parsed.cost);
+  return timingSafeEqual(actual, parsed.hash);
+}
+
+/** Whether a hash was made with less work than `cost` asks for, and so should be redone at the next login. */
+export function isWeakerHash(stored: string, cost: ScryptCost): boolean {
+  const parsed = parseHash(stored);
+  if (!parsed) return false;
+  return parsed.cost.N < cost.N || parsed.cost.r < cost.r || parsed.cost.p < cost.p;
+}
+
+export const BUSY_MSG = '登录请求过多，请稍后再试';
+
+/**
+ * The server's one door to scrypt. A few checks run at once (each needs 128 MiB and a pool thread); a few
+ * dozen more may wait; beyond that a caller is refused at once, so a flood of guesses costs the attacker
+ * refusals instead of costing every other user minutes of queueing.
+ */
+export class PasswordHasher {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  private dummy: Promise<string> | null = null;
+
+  readonly cost: ScryptCost;
+  private readonly concurrency: number;
+  private readonly queue: number;
+
+  constructor(cost: ScryptCost = PRODUCTION_SCRYPT, concurrency = 2, queue = 64) {
+    this.cost = cost;
+    this.concurrency = concurrency;
+    this.queue = queue;
+  }
+
+  private async inSlot<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running < this.concurrency) this.running += 1;
+    else {
+      if (this.waiting.length >= this.queue) throw new ApiError(Codes.tooMany, BUSY_MSG);
+      // The finishing check hands its slot over directly, so `running` stays counted.
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+
+  hash(password: string): Promise<string> {
+    return this.inSlot(() => hashPassword(password, this.cost));
+  }
+
+  verify(password: string, stored: string): Promise<boolean> {
+    return this.inSlot(() => verifyPassword(password, stored));
+  }
+
+  /** Spends the time of a real check, so an unknown number answers as slowly as a wrong password. */
+  async verifyAgainstNothing(password: string): Promise<false> {
+    this.dummy ??= hashPassword(randomBytes(12).toString('hex'), this.cost);
+    await this.verify(password, await this.dummy);
+    return false;
+  }
+
+  needsRehash(stored: string): boolean {
+    return isWeakerHash(stored, this.cost);
+  }
 }
 
 export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 
 // ---- sessions ----
 
-export const SESSION_DAYS = 30;
 const TOKEN_RE = /^[0-9a-f]{64}$/;
+// Sliding the idle expiry on every request would write on every read; once an hour is precise enough.
+const TOUCH_EVERY_MS = 3_600_000;
 
+/** A new session; beyond the cap, the user's least recently used sessions end. */
 export function createSession(ctx: AppContext, userId: number): string {
   const token = randomBytes(32).toString('hex');
   const now = ctx.now();
-  ctx.db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now.getTime());
-  ctx.db
-    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(sha256(token), userId, storedFromDate(now), now.getTime() + SESSION_DAYS * 86_400_000);
+  const { sessionIdleMs, sessionsPerUser } = ctx.limits;
+  ctx.repos.sessions.open(
+    sha256(token),
+    userId,
+    storedFromDate(now),
+    now.getTime(),
+    sessionIdleMs,
+    sessionsPerUser,
+  );
   return token;
 }
 
 export function userIdForToken(ctx: AppContext, token: unknown): number | null {
   if (typeof token !== 'string' || !TOKEN_RE.test(token)) return null;
-  const row = ctx.db
-    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-    .get(sha256(token), ctx.now().getTime()) as { user_id: number } | undefined;
-  return row ? row.user_id : null;
+  const hash = sha256(token);
+  const t = ctx.now().getTime();
+  const row = ctx.repos.sessions.live(hash, t);
+  if (!row) return null;
+  if (t - row.last_used_at >= TOUCH_EVERY_MS) ctx.repos.sessions.touch(hash, t, ctx.limits.sessionIdleMs);
+  return row.user_id;
+}
+
+/** Ends every session of the user except the one given (a phone change signs the other phones out). */
+export function endOtherSessions(ctx: AppContext, userId: number, keepToken: unknown): void {
+  const keep = typeof keepToken === 'string' ? sha256(keepToken) : '';
+  ctx.repos.sessions.endOthers(userId, keep);
 }
 
 declare module 'fastify' {
@@ -79,6 +186,11 @@ export function requireUser(ctx: AppContext) {
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_INTERVAL_MS = 60_000;
 export const MAX_WRONG_TRIES = 3;
+const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
+
+export const SMS_NUMBER_DAY_MSG = '该手机号今日获取验证码次数已达上限，请明天再试';
+export const SMS_BUDGET_MSG = '短信发送繁忙，请稍后再试';
 
 const PURPOSE_TEXT: Record<string, string> = {
   login: '登录',
@@ -86,29 +198,37 @@ const PURPOSE_TEXT: Record<string, string> = {
   change: '更换手机号',
 };
 
-/** Issues a fresh code for the number, refusing a second send within the resend interval. */
+const lastPurge = new WeakMap<AppContext, number>();
+
+/** Rows that no rule looks at any more: codes long expired, sends older than a day, stale lock counters. */
+function purgeOld(ctx: AppContext, now: number): void {
+  const last = lastPurge.get(ctx);
+  if (last !== undefined && now >= last && now - last < 60_000) return;
+  lastPurge.set(ctx, now);
+  ctx.repos.smsCodes.purgeExpiredBefore(now - DAY_MS);
+  ctx.repos.smsLog.purgeBefore(now - DAY_MS);
+  ctx.repos.loginFailures.purgeBefore(now - LOCK_MS);
+}
+
+/**
+ * Issues a fresh code for the number. Refused within the resend interval, beyond the number's daily count
+ * and beyond the server's hourly budget; the counts live in the database so that a restart lifts none.
+ */
 export function sendCode(ctx: AppContext, phone: string, purpose: string): void {
   const now = ctx.now().getTime();
-  const last = ctx.db.prepare('SELECT sent_at FROM sms_sends WHERE phone = ?').get(phone) as
-    { sent_at: number } | undefined;
-  if (last && now - last.sent_at < RESEND_INTERVAL_MS) {
-    const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last.sent_at)) / 1000);
+  purgeOld(ctx, now);
+  const mine = ctx.repos.smsLog.sentTo(phone, now - DAY_MS);
+  if (mine.last !== null && now - mine.last < RESEND_INTERVAL_MS) {
+    const wait = Math.ceil((RESEND_INTERVAL_MS - (now - mine.last)) / 1000);
     throw new ApiError(Codes.tooMany, `验证码发送过于频繁，请${wait}秒后再试`);
   }
+  if (mine.n >= ctx.limits.smsPerNumberPerDay) throw new ApiError(Codes.tooMany, SMS_NUMBER_DAY_MSG);
+  if (ctx.repos.smsLog.sentInAll(now - HOUR_MS) >= ctx.limits.smsGlobalPerHour)
+    throw new ApiError(Codes.tooMany, SMS_BUDGET_MSG);
+
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
-  ctx.db
-    .prepare(
-      `INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at, wrong_tries, used)
-       VALUES (?, ?, ?, ?, ?, 0, 0)
-       ON CONFLICT (phone, purpose) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-         expires_at = excluded.expires_at, wrong_tries = 0, used = 0`,
-    )
-    .run(phone, purpose, codeHash(phone, purpose, code), now, now + CODE_TTL_MS);
-  ctx.db
-    .prepare(
-      'INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?) ON CONFLICT (phone) DO UPDATE SET sent_at = ?',
-    )
-    .run(phone, now, now);
+  ctx.repos.smsCodes.replace(phone, purpose, codeHash(phone, purpose, code), now, now + CODE_TTL_MS);
+  ctx.repos.smsLog.record(phone, now);
   const label = PURPOSE_TEXT[purpose.split(':')[0]] ?? '验证';
   ctx.sms.send({
     phone,
@@ -129,10 +249,7 @@ function codeHash(phone: string, purpose: string, code: string): string {
  */
 export function checkCode(ctx: AppContext, phone: string, purpose: string, code: unknown): void {
   const refused = new ApiError(Codes.unauthorized, '验证码错误或已失效');
-  const row = ctx.db
-    .prepare('SELECT code_hash, expires_at, wrong_tries, used FROM sms_codes WHERE phone = ? AND purpose = ?')
-    .get(phone, purpose) as
-    { code_hash: string; expires_at: number; wrong_tries: number; used: number } | undefined;
+  const row = ctx.repos.smsCodes.find(phone, purpose);
   if (!row || row.used || row.wrong_tries >= MAX_WRONG_TRIES || ctx.now().getTime() >= row.expires_at) {
     throw refused;
   }
@@ -140,35 +257,47 @@ export function checkCode(ctx: AppContext, phone: string, purpose: string, code:
   const match =
     given.length === row.code_hash.length && timingSafeEqual(Buffer.from(given), Buffer.from(row.code_hash));
   if (!match) {
-    ctx.db
-      .prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ? AND purpose = ?')
-      .run(phone, purpose);
+    ctx.repos.smsCodes.countWrongTry(phone, purpose);
     throw refused;
   }
-  ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ?').run(phone, purpose);
+  ctx.repos.smsCodes.markUsed(phone, purpose);
 }
 
 // ---- password attempts ----
 
-const LOCK_AFTER = 5;
-const LOCK_MS = 15 * 60_000;
+export const LOCK_AFTER = 5;
+export const LOCK_MS = 15 * 60_000;
+export const LOCKED_MSG = '密码错误次数过多，请15分钟后再试或使用验证码登录';
 
-/** Wrong passwords per number, kept in memory: five within 15 minutes lock password login for 15 minutes. */
-export class PasswordThrottle {
-  private readonly failures = new Map<string, { count: number; first: number }>();
-  check(phone: string, now: number): void {
-    const f = this.failures.get(phone);
-    if (f && now - f.first >= LOCK_MS) this.failures.delete(phone);
-    else if (f && f.count >= LOCK_AFTER) {
-      throw new ApiError(Codes.tooMany, '密码错误次数过多，请15分钟后再试或使用验证码登录');
+/**
+ * Wrong passwords per number, in the database so that a restart does not lift a lock: five within 15
+ * minutes lock password login for that number until 15 minutes after the first.
+ */
+export class PasswordLock {
+  private readonly ctx: AppContext;
+  constructor(ctx: AppContext) {
+    this.ctx = ctx;
+  }
+
+  /**
+   * Counts an attempt before its password is checked: the check takes a while, and counting only failures
+   * afterwards would let a burst of parallel guesses all pass the lock while the first is still running.
+   */
+  begin(phone: string): void {
+    const now = this.ctx.now().getTime();
+    // Guesses on ever new numbers leave a row each; they go once their window is over.
+    purgeOld(this.ctx, now);
+    const failures = this.ctx.repos.loginFailures;
+    const row = failures.find(phone);
+    if (!row || now - row.first_at >= LOCK_MS) {
+      failures.startWindow(phone, now);
+      return;
     }
+    if (row.count >= LOCK_AFTER) throw new ApiError(Codes.tooMany, LOCKED_MSG);
+    failures.count(phone);
   }
-  fail(phone: string, now: number): void {
-    const f = this.failures.get(phone);
-    if (!f || now - f.first >= LOCK_MS) this.failures.set(phone, { count: 1, first: now });
-    else f.count += 1;
-  }
+
   clear(phone: string): void {
-    this.failures.delete(phone);
+    this.ctx.repos.loginFailures.clear(phone);
   }
 }

@@ -1,4 +1,8 @@
+import type { PasswordHasher } from './auth.ts';
 import type { Db } from './db.ts';
+import type { Limits } from './limits.ts';
+import type { RenderPool } from './render/pool.ts';
+import type { Repos } from './repos/index.ts';
 
 /** One SMS as it would leave for the gateway. */
 export interface SmsMessage {
@@ -30,9 +34,15 @@ export class DevOutbox implements SmsSender {
 }
 
 export interface AppContext {
+  /** For transactions; statements go through `repos`. */
   db: Db;
+  repos: Repos;
   dev: boolean;
   now: () => Date;
   sms: SmsSender;
   outbox: DevOutbox | null;
+  limits: Limits;
+  passwords: PasswordHasher;
+  /** Report images and PDFs are drawn here, off the event loop. */
+  render: RenderPool;
 }

@@ -1,5 +1,5 @@
 import { DatabaseSync } from 'node:sqlite';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 const MIGRATIONS_DIR = new URL('./migrations/', import.meta.url);
@@ -11,13 +11,29 @@ export type Db = DatabaseSync;
  * has not seen yet, each in its own transaction. `PRAGMA user_version` records the last one applied.
  */
 export function openDb(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') preparePrivateFile(path);
   const db = new DatabaseSync(path);
   db.exec('PRAGMA foreign_keys = ON');
   if (path !== ':memory:') db.exec('PRAGMA journal_mode = WAL');
+  // FULL: a reply "上传成功" means the reading is on disk, even if the machine loses power right after.
+  db.exec('PRAGMA synchronous = FULL');
   db.exec('PRAGMA busy_timeout = 5000');
   migrate(db);
   return db;
+}
+
+/**
+ * The database holds ID numbers, readings and password hashes: a new folder is made 0700 and the file 0600
+ * before SQLite opens it (SQLite gives its -wal and -shm files the database file's mode). Files of an
+ * existing database are tightened too; an existing folder is left as it is, since it may be shared.
+ */
+export function preparePrivateFile(path: string): void {
+  const dir = dirname(path);
+  if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    if (existsSync(file)) chmodSync(file, 0o600);
+  }
 }
 
 export function migrate(db: Db): void {
@@ -46,4 +62,11 @@ export function transaction<T>(db: Db, fn: () => T): T {
     db.exec('ROLLBACK');
     throw e;
   }
+}
+
+/** Whether a failed statement broke the UNIQUE constraint on `column` ("table.column"), and no other. */
+export function isUniqueViolation(error: unknown, column: string): boolean {
+  const e = error as { code?: string; errcode?: number; message?: string };
+  // SQLITE_CONSTRAINT_UNIQUE is 2067; the message names the columns.
+  return e?.errcode === 2067 && typeof e.message === 'string' && e.message.includes(column);
 }

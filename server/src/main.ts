@@ -1,3 +1,4 @@
+import { chmodSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app.ts';
@@ -12,6 +13,7 @@ const { values } = parseArgs({
     host: { type: 'string', default: '127.0.0.1' },
     db: { type: 'string' },
     static: { type: 'string' },
+    'trust-proxy': { type: 'boolean', default: false },
   },
 });
 
@@ -22,9 +24,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 const dbPath = values.db ?? `${serverDir}data/chenglan.db`;
+// The default folder is the server's own (an earlier version made it 0755): only its owner may enter it.
+if (!values.db && existsSync(`${serverDir}data`)) chmodSync(`${serverDir}data`, 0o700);
 const staticDir = values.static ?? fileURLToPath(new URL('../../app/dist', import.meta.url));
 
-const app = buildServer({ dbPath, dev, staticDir, log: true });
+const app = buildServer({ dbPath, dev, staticDir, log: true, trustProxy: values['trust-proxy'] });
 
 try {
   const address = await app.listen({ port, host: values.host });

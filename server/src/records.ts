@@ -1,5 +1,4 @@
 /** Rows of the database as the JSON maps the app reads. Every key of a record is always present. */
-import type { Db } from './db.ts';
 import { addYears, toWire } from './time.ts';
 
 export interface UserRow {
@@ -68,13 +67,7 @@ export function deviceJson(d: DeviceRow) {
   };
 }
 
-export function activeDevices(db: Db, userId: number): DeviceRow[] {
-  return db
-    .prepare('SELECT * FROM devices WHERE user_id = ? AND deleted_at IS NULL ORDER BY id')
-    .all(userId) as unknown as DeviceRow[];
-}
-
-export function userJson(db: Db, u: UserRow) {
+export function userJson(u: UserRow, devices: DeviceRow[]) {
   return {
     Name: u.name,
     Gender: u.gender,
@@ -84,12 +77,8 @@ export function userJson(db: Db, u: UserRow) {
     IsSmoke: u.is_smoke === 1,
     IsDrink: u.is_drink === 1,
     Phone: u.phone,
-    Devices: activeDevices(db, u.id).map(deviceJson),
+    Devices: devices.map(deviceJson),
   };
-}
-
-export function getUser(db: Db, id: number): UserRow {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as unknown as UserRow;
 }
 
 export function readingJson(r: ReadingRow, isSelect = false) {

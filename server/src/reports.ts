@@ -1,9 +1,7 @@
 /** Building and completing reports; shared by the upload route, the development routes and the seed. */
 import type { AppContext } from './context.ts';
 import { transaction } from './db.ts';
-import type { HospitalRow, ReadingRow } from './records.ts';
-import { renderDoctorReportPdf } from './render/doctorReport.ts';
-import { renderReportChartPng } from './render/reportChart.ts';
+import type { ReadingRow } from './records.ts';
 import { roundHalfAway, storedFromDate, toDisplay, toWire } from './time.ts';
 
 export interface DrugInput {
@@ -46,8 +44,7 @@ function chartReadings(readings: ReadingRow[]) {
 }
 
 function patientName(ctx: AppContext, userId: number): string {
-  const row = ctx.db.prepare('SELECT name FROM users WHERE id = ?').get(userId) as { name: string | null };
-  return row.name ?? '';
+  return ctx.repos.users.find(userId)?.name ?? '';
 }
 
 function insertReport(
@@ -66,71 +63,44 @@ function insertReport(
   const prefix = fields.isAuto ? 'AR' : 'DR';
   // The code becomes a file name on the phone, so it is letters and digits only.
   const temp = `${prefix}-pending-${Math.random().toString(36).slice(2)}`;
-  const id = Number(
-    ctx.db
-      .prepare(
-        `INSERT INTO reports (user_id, code, is_auto, hospital_id, service_id, status, cuff_size, up_date,
-           sleep_date, avg_sbp, avg_dbp, avg_pulse, file, created_at, completed_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        req.userId,
-        temp,
-        fields.isAuto ? 1 : 0,
-        fields.hospitalId,
-        fields.serviceId,
-        fields.status,
-        req.cuffSize,
-        req.upDate,
-        req.sleepDate,
-        avg.sbp,
-        avg.dbp,
-        avg.pulse,
-        fields.file,
-        now,
-        fields.status === 'done' ? now : null,
-      ).lastInsertRowid,
-  );
+  const { reports } = ctx.repos;
+  const id = reports.insert({
+    userId: req.userId,
+    code: temp,
+    isAuto: fields.isAuto,
+    hospitalId: fields.hospitalId,
+    serviceId: fields.serviceId,
+    status: fields.status,
+    cuffSize: req.cuffSize,
+    upDate: req.upDate,
+    sleepDate: req.sleepDate,
+    avg,
+    file: fields.file,
+    createdAt: now,
+    completedAt: fields.status === 'done' ? now : null,
+  });
   const code = `${prefix}${now.slice(0, 10).replaceAll('-', '')}${String(id).padStart(6, '0')}`;
-  ctx.db.prepare('UPDATE reports SET code = ? WHERE id = ?').run(code, id);
-  const link = ctx.db.prepare('INSERT INTO report_readings (report_id, reading_id) VALUES (?, ?)');
-  for (const r of req.readings) link.run(id, r.id);
-  const drug = ctx.db.prepare(
-    `INSERT INTO report_drugs (report_id, position, name, bar_code, first_dose, first_take_time, second_dose,
-       second_take_time, third_dose, third_take_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  req.drugs.forEach((d, i) =>
-    drug.run(
-      id,
-      i,
-      d.name,
-      d.barCode,
-      d.firstDose,
-      d.firstTakeTime,
-      d.secondDose,
-      d.secondTakeTime,
-      d.thirdDose,
-      d.thirdTakeTime,
-    ),
-  );
+  reports.setCode(id, code);
+  for (const r of req.readings) reports.linkReading(id, r.id);
+  req.drugs.forEach((d, i) => reports.addDrug(id, i, d));
   return { id, code };
 }
 
-/** An automatic report: the chart is drawn now and the report is finished at once. */
-export function createAutoReport(
+/** An automatic report: the image is drawn in a render worker and the report is finished at once. */
+export async function createAutoReport(
   ctx: AppContext,
   req: ReportRequest,
-): { id: number; code: string; png: Buffer } {
+): Promise<{ id: number; code: string; png: Buffer }> {
   const avg = averages(req.readings);
-  const first = req.readings[0].measured_at.slice(0, 10);
-  const last = req.readings[req.readings.length - 1].measured_at.slice(0, 10);
-  const name = patientName(ctx, req.userId);
-  const png = renderReportChartPng({
-    readings: chartReadings(req.readings),
-    avgSbp: avg.sbp,
-    avgDbp: avg.dbp,
-    avgPulse: avg.pulse,
-    title: `${name ? `${name} ` : ''}家庭血压自动报告 ${first} 至 ${last}`,
+  const png = await ctx.render.render({
+    kind: 'report-png',
+    input: {
+      readings: chartReadings(req.readings),
+      avgSbp: avg.sbp,
+      avgDbp: avg.dbp,
+      avgPulse: avg.pulse,
+      patientName: patientName(ctx, req.userId),
+    },
   });
   const { id, code } = transaction(ctx.db, () =>
     insertReport(ctx, req, { isAuto: true, hospitalId: null, serviceId: null, status: 'done', file: png }),
@@ -153,10 +123,7 @@ export function createDoctorRequest(
   return transaction(ctx.db, () => {
     const serviceId = usableServiceIds[0];
     if (serviceId === undefined) throw new NoServiceLeft();
-    const spent = ctx.db
-      .prepare('UPDATE services SET used_number = used_number + 1 WHERE id = ? AND used_number < times')
-      .run(serviceId);
-    if (Number(spent.changes) !== 1) throw new NoServiceLeft();
+    if (!ctx.repos.services.spend(serviceId)) throw new NoServiceLeft();
     return insertReport(ctx, req, { isAuto: false, hospitalId, serviceId, status: 'pending', file: null });
   });
 }
@@ -175,44 +142,25 @@ export async function completeDoctorReport(
   reportId: number,
   conclusion: string | null,
 ): Promise<boolean> {
-  const report = ctx.db
-    .prepare("SELECT * FROM reports WHERE id = ? AND is_auto = 0 AND status = 'pending'")
-    .get(reportId) as
-    | {
-        id: number;
-        user_id: number;
-        hospital_id: number;
-        avg_sbp: number;
-        avg_dbp: number;
-        avg_pulse: number;
-      }
-    | undefined;
+  const report = ctx.repos.reports.pendingDoctor(reportId);
   if (!report) return false;
-  const readings = ctx.db
-    .prepare(
-      `SELECT r.* FROM readings r JOIN report_readings rr ON rr.reading_id = r.id
-       WHERE rr.report_id = ? ORDER BY r.measured_at, r.id`,
-    )
-    .all(reportId) as unknown as ReadingRow[];
-  const hospital = ctx.db
-    .prepare('SELECT * FROM hospitals WHERE id = ?')
-    .get(report.hospital_id) as unknown as HospitalRow;
+  const readings = ctx.repos.readings.ofReportInOrder(reportId);
+  const hospital = ctx.repos.hospitals.find(report.hospital_id);
+  if (!hospital) return false;
   const completedAt = storedFromDate(ctx.now());
   const text = conclusion ?? defaultConclusion(report.avg_sbp, report.avg_dbp);
-  const pdf = await renderDoctorReportPdf({
-    patientName: patientName(ctx, report.user_id),
-    hospitalName: hospital.name,
-    readings: chartReadings(readings),
-    avgSbp: report.avg_sbp,
-    avgDbp: report.avg_dbp,
-    avgPulse: report.avg_pulse,
-    conclusion: text,
-    createdAt: toDisplay(completedAt),
+  const pdf = await ctx.render.render({
+    kind: 'doctor-pdf',
+    input: {
+      patientName: patientName(ctx, report.user_id),
+      hospitalName: hospital.name,
+      readings: chartReadings(readings),
+      avgSbp: report.avg_sbp,
+      avgDbp: report.avg_dbp,
+      avgPulse: report.avg_pulse,
+      conclusion: text,
+      createdAt: toDisplay(completedAt),
+    },
   });
-  const done = ctx.db
-    .prepare(
-      "UPDATE reports SET status = 'done', file = ?, conclusion = ?, completed_at = ? WHERE id = ? AND status = 'pending'",
-    )
-    .run(pdf, text, completedAt, reportId);
-  return Number(done.changes) === 1;
+  return ctx.repos.reports.complete(reportId, pdf, text, completedAt);
 }

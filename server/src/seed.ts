@@ -3,7 +3,6 @@
  * development mode creates so that every page of the app has something to show.
  */
 import { PNG } from 'pngjs';
-import { hashPassword } from './auth.ts';
 import type { AppContext } from './context.ts';
 import { transaction } from './db.ts';
 import type { ReadingRow } from './records.ts';
@@ -239,6 +238,9 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
   const daysAgo = (n: number, hour = 9) =>
     new Date(now.getFullYear(), now.getMonth(), now.getDate() - n, hour, 0, 0);
 
+  const passwordHash = await ctx.passwords.hash(DEMO_ACCOUNT.password);
+  // Hashing yields the loop: a second start on the same file may have created the demo meanwhile.
+  if (db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone)) return false;
   const { userId, readingsByDay } = transaction(db, () => {
     const userId = Number(
       db
@@ -246,12 +248,8 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
           `INSERT INTO users (phone, password_hash, name, gender, birthday, id_card, via, is_smoke, is_drink, created_at)
            VALUES (?, ?, ?, 1, '1962-08-15', '11010119620815123X', NULL, 0, 1, ?)`,
         )
-        .run(
-          DEMO_ACCOUNT.phone,
-          hashPassword(DEMO_ACCOUNT.password),
-          DEMO_ACCOUNT.name,
-          storedFromDate(daysAgo(40)),
-        ).lastInsertRowid,
+        .run(DEMO_ACCOUNT.phone, passwordHash, DEMO_ACCOUNT.name, storedFromDate(daysAgo(40)))
+        .lastInsertRowid,
     );
     const deviceId = Number(
       db
@@ -354,7 +352,11 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
     sleepDate: toStored(at(now, 23, 30)),
   };
   // readingsByDay[0] is 13 days ago; the automatic report covers 10-8 days ago, the doctor's 7-5.
-  const auto = createAutoReport(ctx, { ...base, readings: readingsByDay.slice(3, 6).flat(), drugs: [] });
+  const auto = await createAutoReport(ctx, {
+    ...base,
+    readings: readingsByDay.slice(3, 6).flat(),
+    drugs: [],
+  });
   const hospital = db.prepare('SELECT id FROM hospitals WHERE project_id = 110001').get() as { id: number };
   const given = db.prepare('SELECT id FROM services WHERE user_id = ? AND order_type = 0').get(userId) as {
     id: number;
@@ -386,6 +388,6 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
   const dated = db.prepare('UPDATE reports SET created_at = ?, completed_at = ? WHERE id = ?');
   dated.run(storedFromDate(daysAgo(7, 21)), storedFromDate(daysAgo(7, 21)), auto.id);
   dated.run(storedFromDate(daysAgo(4, 20)), storedFromDate(daysAgo(3, 10)), id);
-  seedHistoryDemo(ctx, userId);
+  await seedHistoryDemo(ctx, userId);
   return true;
 }

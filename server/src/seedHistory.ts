@@ -3,7 +3,6 @@
  * rule or show its 12:00 quirk, so the day page has rows the rule refuses and rows it allows, and a second
  * account without a name, which may not start a report.
  */
-import { hashPassword } from './auth.ts';
 import type { AppContext } from './context.ts';
 import { transaction } from './db.ts';
 import { fromDate, storedFromDate, toStored } from './time.ts';
@@ -59,9 +58,11 @@ function stored(now: Date, daysAgo: number, hour: number, minute: number): strin
   );
 }
 
-export function seedHistoryDemo(ctx: AppContext, demoUserId: number): void {
+export async function seedHistoryDemo(ctx: AppContext, demoUserId: number): Promise<void> {
   const { db } = ctx;
   const now = ctx.now();
+  // Hashed before the transaction: the hash runs on the thread pool, the transaction must not wait on it.
+  const passwordHash = await ctx.passwords.hash(NAMELESS_ACCOUNT.password);
   transaction(db, () => {
     const insert = db.prepare(
       `INSERT INTO readings (user_id, device_id, sbp, dbp, pulse, arm, measured_at, created_at)
@@ -88,7 +89,7 @@ export function seedHistoryDemo(ctx: AppContext, demoUserId: number): void {
           `INSERT INTO users (phone, password_hash, name, gender, birthday, id_card, via, is_smoke, is_drink, created_at)
            VALUES (?, ?, NULL, 0, NULL, NULL, NULL, 0, 0, ?)`,
         )
-        .run(NAMELESS_ACCOUNT.phone, hashPassword(NAMELESS_ACCOUNT.password), nowStored).lastInsertRowid,
+        .run(NAMELESS_ACCOUNT.phone, passwordHash, nowStored).lastInsertRowid,
     );
     const deviceId = Number(
       db

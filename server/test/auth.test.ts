@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hashPassword, sha256, verifyPassword } from '../src/auth.ts';
-import { TestServer } from './helpers.ts';
+import { hashPassword, isWeakerHash, PRODUCTION_SCRYPT, sha256, verifyPassword } from '../src/auth.ts';
+import { TEST_SCRYPT, TestServer } from './helpers.ts';
 
 const PHONE = '13900001111';
 const OTHER = '13900002222';
@@ -17,14 +17,25 @@ beforeEach(() => {
 afterEach(() => s.close());
 
 describe('passwords', () => {
-  it('hashes with a salt of its own per call and verifies only the same text', () => {
-    const a = hashPassword('secret123');
-    const b = hashPassword('secret123');
+  it('hashes with a salt of its own per call and verifies only the same text', async () => {
+    const a = await hashPassword('secret123', TEST_SCRYPT);
+    const b = await hashPassword('secret123', TEST_SCRYPT);
     expect(a).not.toBe(b);
-    expect(a.startsWith('scrypt$')).toBe(true);
-    expect(verifyPassword('secret123', a)).toBe(true);
-    expect(verifyPassword('secret124', a)).toBe(false);
-    expect(verifyPassword('secret123', 'garbage')).toBe(false);
+    expect(a.startsWith(`scrypt$${TEST_SCRYPT.N}$8$1$`)).toBe(true);
+    expect(await verifyPassword('secret123', a)).toBe(true);
+    expect(await verifyPassword('secret124', a)).toBe(false);
+    expect(await verifyPassword('secret123', 'garbage')).toBe(false);
+    // A stored cost that would eat the memory of the machine is not a hash.
+    expect(await verifyPassword('secret123', a.replace(`$${TEST_SCRYPT.N}$`, `$${2 ** 24}$`))).toBe(false);
+  });
+
+  it('defaults to the OWASP cost and knows which hashes are weaker than it', async () => {
+    expect(PRODUCTION_SCRYPT).toEqual({ N: 2 ** 17, r: 8, p: 1 });
+    const strong = await hashPassword('secret123');
+    expect(strong.startsWith('scrypt$131072$8$1$')).toBe(true);
+    expect(await verifyPassword('secret123', strong)).toBe(true);
+    expect(isWeakerHash(strong, PRODUCTION_SCRYPT)).toBe(false);
+    expect(isWeakerHash(await hashPassword('x', TEST_SCRYPT), PRODUCTION_SCRYPT)).toBe(true);
   });
 });
 
@@ -59,7 +70,7 @@ describe('registration and login', () => {
       expect(sessions.map((r) => r.token_hash)).toEqual([sha256(token)]);
       const user = db.prepare('SELECT password_hash FROM users').get() as { password_hash: string };
       expect(user.password_hash).not.toContain('secret123');
-      expect(verifyPassword('secret123', user.password_hash)).toBe(true);
+      expect(await verifyPassword('secret123', user.password_hash)).toBe(true);
       const codes = db.prepare('SELECT code_hash FROM sms_codes').all() as { code_hash: string }[];
       expect(codes.every((c) => /^[0-9a-f]{64}$/.test(c.code_hash))).toBe(true);
       db.close();
@@ -246,12 +257,61 @@ describe('sessions', () => {
     },
   );
 
-  it('expire after 30 days', async () => {
-    const token = await s.register(PHONE);
-    s.advance(30 * 86_400_000 - 1000);
-    expect((await s.get('/User/GetUser', token)).status).toBe(200);
-    s.advance(1000);
-    expect((await s.get('/User/GetUser', token)).status).toBe(401);
+  it('expire after 30 days without use, while a session in use stays', async () => {
+    const idle = await s.register(PHONE);
+    const used = (
+      (await s.post('/User/Login', { Phone: PHONE, Password: 'secret123', IsCode: false })).body.Data as {
+        Token: string;
+      }
+    ).Token;
+    for (let i = 0; i < 3; i++) {
+      s.advance(20 * 86_400_000);
+      expect((await s.get('/User/GetUser', used)).status).toBe(200);
+    }
+    expect((await s.get('/User/GetUser', idle)).status).toBe(401);
+    s.advance(30 * 86_400_000);
+    expect((await s.get('/User/GetUser', used)).status).toBe(401);
+  });
+
+  it('keep at most the configured number per user, dropping the least recently used', async () => {
+    const capped = new TestServer({ limits: { sessionsPerUser: 3 } });
+    try {
+      const tokens = [await capped.register(PHONE)];
+      const login = async () => {
+        capped.advance(2 * 3_600_000);
+        const r = await capped.post('/User/Login', { Phone: PHONE, Password: 'secret123', IsCode: false });
+        return (r.body.Data as { Token: string }).Token;
+      };
+      tokens.push(await login(), await login());
+      // The first phone is used again, so the second is now the least recently used.
+      capped.advance(2 * 3_600_000);
+      expect((await capped.get('/User/GetUser', tokens[0])).status).toBe(200);
+      tokens.push(await login());
+      const alive = [];
+      for (const t of tokens) alive.push((await capped.get('/User/GetUser', t)).status === 200);
+      expect(alive).toEqual([true, false, true, true]);
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it('end on the account’s other phones when the number changes', async () => {
+    const here = await s.register(PHONE);
+    const there = (
+      (await s.post('/User/Login', { Phone: PHONE, Password: 'secret123', IsCode: false })).body.Data as {
+        Token: string;
+      }
+    ).Token;
+    const stranger = await s.register(OTHER);
+    s.advance(61_000);
+    await s.get('/User/ChangePhoneCode?phone=13900007777', here);
+    const code = await s.lastCode('13900007777');
+    expect((await s.post('/User/ChangePhone', { Phone: '13900007777', Code: code }, here)).body.Code).toBe(
+      200,
+    );
+    expect((await s.get('/User/GetUser', here)).status).toBe(200);
+    expect((await s.get('/User/GetUser', there)).status).toBe(401);
+    expect((await s.get('/User/GetUser', stranger)).status).toBe(200);
   });
 });
 

@@ -1,5 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app.ts';
+import type { ScryptCost } from '../src/auth.ts';
+
+/** A cheap scrypt cost that keeps the suite fast; the server's default stays the production one. */
+export const TEST_SCRYPT: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
 
 export interface Reply {
   status: number;
@@ -19,6 +23,7 @@ export class TestServer {
       dev: true,
       seedDemo: false,
       now: () => new Date(this.t),
+      scrypt: TEST_SCRYPT,
       ...opts,
     });
   }

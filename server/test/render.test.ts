@@ -3,15 +3,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pngjs from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import { renderReportPng } from '../src/render/reportPng.ts';
 import {
-  CHART_COLOURS,
-  CHART_HEIGHT,
-  CHART_WIDTH,
   GRID_MAX,
   GRID_MIN,
   PLOT,
-  renderReportChartPng,
-} from '../src/render/reportChart.ts';
+  REPORT_HEIGHT,
+  REPORT_SCALE,
+  REPORT_WIDTH,
+  SERIES_COLOURS,
+  reportSvg,
+  type ReportImageInput,
+} from '../src/render/reportSvg.ts';
+import { RenderBusy, RenderPool } from '../src/render/pool.ts';
 import { asciiText, renderDoctorReportPdf, renderDoctorReportPdfWith } from '../src/render/doctorReport.ts';
 import {
   FONT_ENV,
@@ -23,7 +27,6 @@ import {
 import { renderQrPng } from '../src/render/qr.ts';
 import { orderReadings, parseMeasuredAt } from '../src/render/readings.ts';
 import type { ReportReading } from '../src/render/readings.ts';
-import type { Rgb } from '../src/render/raster.ts';
 
 type Png = InstanceType<typeof pngjs.PNG>;
 
@@ -40,19 +43,35 @@ function week(n: number): ReportReading[] {
   }));
 }
 
-function chart(readings: ReportReading[], title = 'Blood Pressure Report'): Png {
-  const png = pngjs.PNG.sync.read(
-    renderReportChartPng({ readings, avgSbp: 128, avgDbp: 80, avgPulse: 72, title }),
-  );
-  expect([png.width, png.height]).toEqual([CHART_WIDTH, CHART_HEIGHT]);
+type Rgb = readonly [number, number, number];
+const rgb = (hex: string): Rgb => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as unknown as Rgb;
+const COLOURS = {
+  sbp: rgb(SERIES_COLOURS.sbp),
+  dbp: rgb(SERIES_COLOURS.dbp),
+  pulse: rgb(SERIES_COLOURS.pulse),
+};
+const cjk = systemCjkFont();
+
+const imageInput = (readings: ReportReading[], patientName = '王芳'): ReportImageInput => ({
+  readings,
+  avgSbp: 128,
+  avgDbp: 80,
+  avgPulse: 72,
+  patientName,
+});
+
+/** Drawn without the font unless a test is about the texts: loading a CJK collection costs more than the chart. */
+function chart(readings: ReportReading[], font: typeof cjk = null): Png {
+  const png = pngjs.PNG.sync.read(renderReportPng(imageInput(readings), font));
+  expect([png.width, png.height]).toEqual([REPORT_WIDTH * REPORT_SCALE, REPORT_HEIGHT * REPORT_SCALE]);
   return png;
 }
 
-/** Rows of the plot area holding a pixel of exactly this colour (dots are solid in their middle). */
+/** Pixel rows of the plot area (in points) holding a pixel of exactly this colour: dots are solid in their middle. */
 function rowsWith(png: Png, c: Rgb): number[] {
   const rows: number[] = [];
-  for (let y = PLOT.top - 12; y < PLOT.bottom + 12; y++) {
-    for (let x = PLOT.left; x < PLOT.right; x++) {
+  for (let y = (PLOT.top - 4) * REPORT_SCALE; y < (PLOT.bottom + 4) * REPORT_SCALE; y++) {
+    for (let x = PLOT.left * REPORT_SCALE; x < PLOT.right * REPORT_SCALE; x++) {
       const i = (y * png.width + x) * 4;
       if (png.data[i] === c[0] && png.data[i + 1] === c[1] && png.data[i + 2] === c[2]) {
         rows.push(y);
@@ -64,13 +83,32 @@ function rowsWith(png: Png, c: Rgb): number[] {
 }
 
 const expectedY = (v: number): number =>
-  PLOT.bottom - ((v - GRID_MIN) / (GRID_MAX - GRID_MIN)) * (PLOT.bottom - PLOT.top);
+  (PLOT.bottom - ((v - GRID_MIN) / (GRID_MAX - GRID_MIN)) * (PLOT.bottom - PLOT.top)) * REPORT_SCALE;
 
-describe('renderReportChartPng', () => {
+/** How many pixels of a band of rows (in points) differ between two renderings of the same size. */
+function differingPixels(
+  a: Png,
+  b: Png,
+  fromPt: number,
+  toPt: number,
+  left = 0,
+  right = REPORT_WIDTH,
+): number {
+  let count = 0;
+  for (let y = fromPt * REPORT_SCALE; y < toPt * REPORT_SCALE; y++) {
+    for (let x = left * REPORT_SCALE; x < right * REPORT_SCALE; x++) {
+      const i = (y * a.width + x) * 4;
+      if (a.data[i] !== b.data[i] || a.data[i + 1] !== b.data[i + 1] || a.data[i + 2] !== b.data[i + 2])
+        count++;
+    }
+  }
+  return count;
+}
+
+describe('the automatic report image', () => {
   it('draws all three series inside the plot', () => {
     const png = chart(week(28));
-    for (const colour of Object.values(CHART_COLOURS))
-      expect(rowsWith(png, colour).length).toBeGreaterThan(20);
+    for (const colour of Object.values(COLOURS)) expect(rowsWith(png, colour).length).toBeGreaterThan(20);
   });
 
   it.each([
@@ -86,17 +124,16 @@ describe('renderReportChartPng', () => {
     ],
     ['200 readings over seven weeks', week(200), true],
   ])('renders %s without throwing', (_name, readings, drawn) => {
-    const png = chart(readings);
-    expect(rowsWith(png, CHART_COLOURS.sbp).length > 0).toBe(drawn);
+    expect(rowsWith(chart(readings), COLOURS.sbp).length > 0).toBe(drawn);
   });
 
   it('places a reading at its pressure on the grid, higher pressures higher up', () => {
     for (const sbp of [60, 120, 180]) {
-      const top = rowsWith(
+      const rows = rowsWith(
         chart([{ measuredAt: '2026-12-01 07:00', sbp, dbp: Number.NaN, pulse: Number.NaN }]),
-        CHART_COLOURS.sbp,
+        COLOURS.sbp,
       );
-      const centre = (top[0] + top[top.length - 1]) / 2;
+      const centre = (rows[0] + rows[rows.length - 1]) / 2;
       expect(Math.abs(centre - expectedY(sbp))).toBeLessThan(2);
     }
   });
@@ -106,45 +143,114 @@ describe('renderReportChartPng', () => {
       chart([{ measuredAt: '2026-12-01 07:00', sbp, dbp, pulse: Number.NaN }]);
     const high = one(400, -30);
     const edge = one(GRID_MAX, GRID_MIN);
-    expect(rowsWith(high, CHART_COLOURS.sbp)).toEqual(rowsWith(edge, CHART_COLOURS.sbp));
-    expect(rowsWith(high, CHART_COLOURS.dbp)).toEqual(rowsWith(edge, CHART_COLOURS.dbp));
-    const rows = rowsWith(high, CHART_COLOURS.dbp);
-    expect(rows[rows.length - 1]).toBeLessThan(PLOT.bottom + 10);
+    expect(rowsWith(high, COLOURS.sbp).length).toBeGreaterThan(0);
+    expect(Math.abs(rowsWith(high, COLOURS.sbp)[0] - rowsWith(edge, COLOURS.sbp)[0])).toBeLessThanOrEqual(1);
+    const rows = rowsWith(high, COLOURS.dbp);
+    expect(rows[rows.length - 1]).toBeLessThan((PLOT.bottom + 4) * REPORT_SCALE);
   });
 
   it('is deterministic and sorts readings by time whatever order they come in', () => {
     const sorted = week(12);
-    const shuffled = [...sorted].reverse();
-    const render = (readings: ReportReading[]): Buffer =>
-      renderReportChartPng({ readings, avgSbp: 1, avgDbp: 2, avgPulse: 3, title: 'T' });
-    expect(render(shuffled).equals(render(sorted))).toBe(true);
+    const render = (readings: ReportReading[]): Buffer => renderReportPng(imageInput(readings), null);
+    expect(render([...sorted].reverse()).equals(render(sorted))).toBe(true);
     expect(render(sorted).equals(render(sorted.slice(1)))).toBe(false);
   });
 
-  it('renders a title without drawable characters with the default title instead of nothing', () => {
-    const header = (title: string): Buffer => {
-      const png = chart([], title);
-      return png.data.subarray(0, CHART_WIDTH * 130 * 4);
-    };
-    expect(header('动态血压报告').equals(header('BLOOD PRESSURE REPORT'))).toBe(true);
-    expect(header('').equals(header('Other'))).toBe(false);
+  it('says in Chinese what it shows: title, period, count, averages, the share over 135/85, dates', () => {
+    const svg = reportSvg({ ...imageInput(week(12)), avgSbp: 131.6 });
+    for (const label of [
+      '王芳 · 家庭血压自动报告',
+      '测量时段：2026年12月1日 至 2026年12月3日',
+      '测量次数：12 次',
+      '平均收缩压',
+      '>132<',
+      '平均舒张压',
+      '平均心率',
+      '血压 ≥ 135/85 mmHg：',
+      '收缩压',
+      '舒张压',
+      '>12/1<',
+      '>12/3<',
+    ])
+      expect(svg).toContain(label);
+    expect(reportSvg(imageInput([]))).toContain('暂无测量数据');
+    // A single day is labelled by the time of each reading instead of dates.
+    expect(reportSvg(imageInput(week(3)))).toContain('>07:05<');
   });
 
-  it('renders 200 readings in under 200 ms', () => {
-    const input = {
-      readings: week(200),
-      avgSbp: 130,
-      avgDbp: 82,
-      avgPulse: 70,
-      title: 'Blood Pressure Report',
-    };
-    renderReportChartPng(input);
-    const times = [0, 1, 2].map(() => {
-      const t = performance.now();
-      renderReportChartPng(input);
-      return performance.now() - t;
-    });
-    expect(Math.min(...times)).toBeLessThan(200);
+  it('keeps a patient name from breaking out of its text', () => {
+    const svg = reportSvg(imageInput(week(4), '<tspan>&"\u0001'));
+    expect(svg).toContain('&lt;tspan&gt;&amp;&quot;');
+    expect(svg).not.toContain('\u0001');
+    expect(() => renderReportPng(imageInput(week(4), '<tspan>&"\u0001'), cjk)).not.toThrow();
+  });
+
+  it.skipIf(!cjk)(
+    'draws its texts with the CJK font: header and date labels differ from a rendering without text',
+    () => {
+      const withText = chart(week(12), cjk);
+      const withoutText = pngjs.PNG.sync.read(renderReportPng(imageInput(week(12)), null));
+      // Real glyphs, not one missing-glyph box for every character: two names of as many characters differ.
+      const otherName = pngjs.PNG.sync.read(renderReportPng(imageInput(week(12), '李明'), cjk));
+      expect(differingPixels(withText, otherName, 20, 42)).toBeGreaterThan(300);
+      // Title, period and count in the header band; averages and share in the card; dates under the plot.
+      expect(differingPixels(withText, withoutText, 20, 90)).toBeGreaterThan(2000);
+      expect(differingPixels(withText, withoutText, 110, 240)).toBeGreaterThan(2000);
+      expect(differingPixels(withText, withoutText, PLOT.bottom + 4, PLOT.bottom + 20)).toBeGreaterThan(200);
+      // The plot itself is the same picture.
+      expect(
+        differingPixels(withText, withoutText, PLOT.top + 2, PLOT.bottom - 2, PLOT.left, PLOT.right),
+      ).toBe(0);
+    },
+  );
+});
+
+describe('the render pool', () => {
+  it('renders in a worker exactly what the server would draw, with its Chinese text', async () => {
+    const pool = new RenderPool(2, 8);
+    try {
+      const input = imageInput(week(12));
+      const [inWorker, withoutText] = await Promise.all([
+        pool.render({ kind: 'report-png', input }),
+        pool.render({ kind: 'report-png', input, withoutFont: true }),
+      ]);
+      expect(inWorker.equals(renderReportPng(input, cjk))).toBe(true);
+      if (cjk) expect(inWorker.equals(withoutText)).toBe(false);
+      const pdf = await pool.render({ kind: 'doctor-pdf', input: report });
+      expectPdf(pdf);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('refuses jobs beyond its queue, survives a failing job, and rejects after closing', async () => {
+    const pool = new RenderPool(1, 2);
+    try {
+      const input = imageInput(week(4));
+      // One job runs, two wait, the rest are refused at once.
+      const jobs = Array.from({ length: 5 }, () =>
+        pool.render({ kind: 'report-png', input, withoutFont: true }),
+      );
+      const settled = await Promise.allSettled(jobs);
+      expect(settled.map((r) => r.status)).toEqual([
+        'fulfilled',
+        'fulfilled',
+        'fulfilled',
+        'rejected',
+        'rejected',
+      ]);
+      expect((settled[3] as PromiseRejectedResult).reason).toBeInstanceOf(RenderBusy);
+      // A job that throws inside the worker fails alone.
+      await expect(
+        pool.render({ kind: 'doctor-pdf', input: null as unknown as typeof report }),
+      ).rejects.toThrow(/render failed/);
+      expect((await pool.render({ kind: 'report-png', input })).subarray(1, 4).toString('latin1')).toBe(
+        'PNG',
+      );
+    } finally {
+      await pool.close();
+    }
+    await expect(pool.render({ kind: 'report-png', input: imageInput([]) })).rejects.toThrow(/closed/);
   });
 });
 

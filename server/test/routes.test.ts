@@ -199,6 +199,40 @@ describe('readings', () => {
     expect((await s.upload(token, device, '2024-05-01 08:30:00.000')).body.Code).toBe(404);
   });
 
+  it('accepts a repeated upload of the same reading without a second row, but keeps any that differ', async () => {
+    const other = await s.addDevice(token, 'a1a1a1a1a1a1', 'A&D_651_A1A1A1');
+    const when = '2024-05-01 08:30:00.000';
+    const base = { DeviceID: device, SBP: 128, DBP: 82, Pulse: 70, Arm: 0, MeasuredDateTime: when };
+    // The same reading again (also written in another date-time form) is the outbox retrying it.
+    for (const again of [base, base, { ...base, MeasuredDateTime: '2024-05-01T08:30:00' }]) {
+      expect((await s.post('/BPD/Upload', again, token)).body).toMatchObject({ Code: 200, Msg: '上传成功' });
+    }
+    const variants = [
+      { DeviceID: other },
+      { SBP: 129 },
+      { DBP: 83 },
+      { Pulse: 71 },
+      { Arm: 1 },
+      { MeasuredDateTime: '2024-05-01 08:30:01.000' },
+    ];
+    for (const change of variants) {
+      expect((await s.post('/BPD/Upload', { ...base, ...change }, token)).body.Code).toBe(200);
+    }
+    const list = (await s.get('/BPD/GetList?pages=100&index=0', token)).body.Data as {
+      Count: number;
+      Bp: unknown[];
+    };
+    expect(list.Count).toBe(1 + variants.length);
+    expect(list.Bp).toHaveLength(1 + variants.length);
+    // Another user's identical reading is theirs, not a duplicate of this one.
+    const bob = await s.register('13900009999');
+    const bobDevice = await s.addDevice(bob);
+    expect((await s.post('/BPD/Upload', { ...base, DeviceID: bobDevice }, bob)).body.Code).toBe(200);
+    expect(((await s.get('/BPD/GetList?pages=10&index=0', bob)).body.Data as { Count: number }).Count).toBe(
+      1,
+    );
+  });
+
   it('pages newest first and averages over all readings, halves away from zero', async () => {
     // 120/80/70 and 131/85/75: means 125.5, 82.5, 72.5 round to 126, 83, 73.
     await s.upload(token, device, '2024-05-01 08:00:00.000', 120, 80, 70);

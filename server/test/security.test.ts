@@ -332,6 +332,23 @@ describe('bad input answers a Chinese message, never a stack trace', () => {
     expect(r.headers['cache-control']).toBe('no-store');
     expect(r.headers['x-content-type-options']).toBe('nosniff');
   });
+
+  it('sends the security headers on every reply, and a CSP allowing nothing on API replies', async () => {
+    for (const r of [
+      await s.get('/User/GetUser', t),
+      await s.get('/User/GetUser'),
+      await s.get('/User/NoSuch'),
+    ]) {
+      expect(r.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'no-referrer',
+        'strict-transport-security': expect.stringContaining('max-age='),
+        'cross-origin-resource-policy': 'cross-origin',
+        'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      });
+    }
+  });
 });
 
 describe('development mode', () => {
@@ -392,6 +409,10 @@ describe('serving the built app', () => {
     const js = await page('/assets/app.js', '*/*');
     expect(js.headers['content-type']).toContain('javascript');
     expect((await page('/assets/missing.js', '*/*')).statusCode).toBe(404);
+    // The page keeps its own CSP (a meta tag of the app); the server adds none that could block its scripts.
+    const home = await page('/');
+    expect(home.headers['content-security-policy']).toBeUndefined();
+    expect(home.headers['x-frame-options']).toBe('DENY');
     const api = await page('/User/Nothing');
     expect(api.statusCode).toBe(404);
     expect(JSON.parse(api.body)).toMatchObject({ Code: 404 });

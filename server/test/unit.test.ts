@@ -1,6 +1,9 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { maskUrl } from '../src/app.ts';
-import { openDb } from '../src/db.ts';
+import { isUniqueViolation, openDb } from '../src/db.ts';
 import { distanceKm, normalizeCity } from '../src/geo.ts';
 import { DRUGS, HOSPITALS } from '../src/seed.ts';
 import {
@@ -139,7 +142,10 @@ describe('the request log address', () => {
 describe('migrations', () => {
   it('create the schema once and record their number', () => {
     const db = openDb(':memory:');
-    expect((db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version).toBe(1);
+    const last = Math.max(
+      ...readdirSync(new URL('../src/migrations/', import.meta.url)).map((f) => Number(f.slice(0, 3))),
+    );
+    expect((db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version).toBe(last);
     const tables = (
       db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
         name: string;
@@ -161,5 +167,65 @@ describe('migrations', () => {
       ]),
     );
     db.close();
+  });
+});
+
+describe('database settings', () => {
+  it('write synchronously in full, in WAL for files, with foreign keys on', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'chenglan-pragmas-'));
+    const db = openDb(join(dir, 'x.db'));
+    try {
+      const pragma = (name: string) => Object.values(db.prepare(`PRAGMA ${name}`).get() as object)[0];
+      expect([pragma('synchronous'), pragma('journal_mode'), pragma('foreign_keys')]).toEqual([2, 'wal', 1]);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('tell the unique phone number apart from every other failed insert', () => {
+    const db = openDb(':memory:');
+    try {
+      const insert = db.prepare('INSERT INTO users (phone, password_hash, created_at) VALUES (?, ?, ?)');
+      insert.run('13900001111', 'h', '2024-01-01');
+      const failureOf = (f: () => unknown): unknown => {
+        try {
+          f();
+        } catch (e) {
+          return e;
+        }
+        throw new Error('no failure');
+      };
+      const cases: [string, unknown, boolean][] = [
+        ['the same number again', failureOf(() => insert.run('13900001111', 'h', '2024-01-01')), true],
+        ['a missing hash', failureOf(() => insert.run('13900002222', null, '2024-01-01')), false],
+        [
+          'a reading of a missing user',
+          failureOf(() =>
+            db
+              .prepare(
+                `INSERT INTO readings (user_id, device_id, sbp, dbp, pulse, arm, measured_at, created_at)
+                 VALUES (999, 999, 1, 1, 1, 0, 'x', 'x')`,
+              )
+              .run(),
+          ),
+          false,
+        ],
+        [
+          'another unique key',
+          failureOf(() => {
+            const hospital = db.prepare(
+              "INSERT INTO hospitals (name, project_id, city, address, lat, lng) VALUES ('h', 7, 'c', 'a', 0, 0)",
+            );
+            hospital.run();
+            hospital.run();
+          }),
+          false,
+        ],
+      ];
+      for (const [, error, expected] of cases) expect(isUniqueViolation(error, 'users.phone')).toBe(expected);
+    } finally {
+      db.close();
+    }
   });
 });

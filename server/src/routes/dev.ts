@@ -5,9 +5,11 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
 import { badRequest, notFound, ok } from '../envelope.ts';
 import { completeDoctorReport } from '../reports.ts';
+import { Body, field, ok200, OptDateTime, OptInt, OptText, Query, QueryPhone, ReqText } from '../schemas.ts';
 import { avatarDataUrl } from '../seed.ts';
 import { storedFromDate, toStored, toWire } from '../time.ts';
 import { asObject, optDateTime, optInt, optString, phoneOf, queryText, reqString } from '../validate.ts';
@@ -18,8 +20,85 @@ function pathId(params: unknown, key: string): number {
   return Number(v);
 }
 
+const PathId = () => field(Type.String({ pattern: '^\\d{1,10}$' }), '编号');
+const Nullable = (t: ReturnType<typeof Type.String>) => Type.Union([t, Type.Null()]);
+
+const schemas = {
+  outbox: {
+    summary: 'The codes sent to a number, newest first',
+    querystring: Query({ phone: QueryPhone() }),
+    response: ok200(
+      Type.Array(
+        Type.Object({
+          Phone: Type.String(),
+          Code: Type.String(),
+          Purpose: Type.String(),
+          Text: Type.String(),
+          SentAt: Nullable(Type.String()),
+        }),
+      ),
+    ),
+  },
+  user: {
+    summary: "A number's user id",
+    querystring: Query({ phone: QueryPhone() }),
+    response: ok200(Type.Object({ ID: Type.Integer(), Phone: Type.String() })),
+  },
+  reports: {
+    summary: "Pending doctor's reports",
+    response: ok200(
+      Type.Array(
+        Type.Object({
+          ID: Type.Integer(),
+          UserID: Type.Integer(),
+          HospitalID: Type.Integer(),
+          Code: Type.String(),
+          CreateDate: Nullable(Type.String()),
+        }),
+      ),
+    ),
+  },
+  complete: {
+    summary: "The hospital writes the doctor's report (body { Conclusion } optional, or none)",
+    params: Type.Object({ id: PathId() }),
+    response: ok200(),
+  },
+  approve: {
+    summary: 'The hospital accepts a binding request',
+    params: Type.Object({ userId: PathId(), hospitalId: PathId() }),
+    response: ok200(),
+  },
+  hospitalDevice: {
+    summary: 'Mark a monitor as a hospital monitor',
+    params: Type.Object({ id: PathId() }),
+    response: ok200(),
+  },
+  services: {
+    summary: 'A purchase made elsewhere',
+    params: Type.Object({ userId: PathId() }),
+    body: Body(
+      {
+        Times: OptInt('次数', 1, 1000),
+        UsedNumber: OptInt('已用次数', 0, 1000),
+        TimeLimitYear: OptInt('有效年限', 1, 10),
+        OrderType: OptInt('订单类型', 0, 9),
+        BuyTime: OptDateTime('购买时间'),
+        Title: OptText('服务名称', 50),
+        Description: OptText('服务描述', 200),
+      },
+      [],
+    ),
+    response: ok200(Type.Object({ ID: Type.Integer() })),
+  },
+  follow: {
+    summary: 'A relative scans the QR code',
+    body: Body({ Ticket: ReqText('二维码', 200), Nickname: OptText('昵称', 30) }, ['Ticket']),
+    response: ok200(Type.Object({ OpenID: Type.String() })),
+  },
+};
+
 export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/dev/sms-outbox', async (request) => {
+  app.get('/dev/sms-outbox', { schema: schemas.outbox }, async (request) => {
     const phone = phoneOf(queryText(request.query, 'phone', '手机号', 20));
     const messages = ctx.outbox?.forPhone(phone) ?? [];
     return ok(
@@ -33,20 +112,15 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
     );
   });
 
-  app.get('/dev/user', async (request) => {
+  app.get('/dev/user', { schema: schemas.user }, async (request) => {
     const phone = phoneOf(queryText(request.query, 'phone', '手机号', 20));
-    const row = ctx.db.prepare('SELECT id, phone FROM users WHERE phone = ?').get(phone) as
-      { id: number; phone: string } | undefined;
+    const row = ctx.repos.users.findByPhone(phone);
     if (!row) throw notFound('用户不存在');
     return ok({ ID: row.id, Phone: row.phone });
   });
 
-  app.get('/dev/reports', async () => {
-    const rows = ctx.db
-      .prepare(
-        "SELECT id, user_id, hospital_id, code, created_at FROM reports WHERE status = 'pending' ORDER BY id",
-      )
-      .all() as { id: number; user_id: number; hospital_id: number; code: string; created_at: string }[];
+  app.get('/dev/reports', { schema: schemas.reports }, async () => {
+    const rows = ctx.repos.reports.pending();
     return ok(
       rows.map((r) => ({
         ID: r.id,
@@ -58,7 +132,7 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
     );
   });
 
-  app.post('/dev/report/:id/complete', async (request) => {
+  app.post('/dev/report/:id/complete', { schema: schemas.complete }, async (request) => {
     const id = pathId(request.params, 'id');
     const body = request.body === undefined || request.body === null ? {} : asObject(request.body);
     const conclusion = optString(body, 'Conclusion', '结论', 2000);
@@ -66,68 +140,55 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(null, '报告已完成');
   });
 
-  app.post('/dev/binding/:userId/:hospitalId/approve', async (request) => {
+  app.post('/dev/binding/:userId/:hospitalId/approve', { schema: schemas.approve }, async (request) => {
     const userId = pathId(request.params, 'userId');
     const hospitalId = pathId(request.params, 'hospitalId');
-    const done = ctx.db
-      .prepare('UPDATE bindings SET approved = 1, approved_at = ? WHERE user_id = ? AND hospital_id = ?')
-      .run(storedFromDate(ctx.now()), userId, hospitalId);
-    if (Number(done.changes) === 0) throw notFound('绑定申请不存在');
+    if (!ctx.repos.bindings.approve(userId, hospitalId, storedFromDate(ctx.now())))
+      throw notFound('绑定申请不存在');
     return ok(null, '已同意绑定');
   });
 
-  app.post('/dev/device/:id/hospital', async (request) => {
+  app.post('/dev/device/:id/hospital', { schema: schemas.hospitalDevice }, async (request) => {
     const id = pathId(request.params, 'id');
-    const done = ctx.db.prepare('UPDATE devices SET is_hospital = 1 WHERE id = ?').run(id);
-    if (Number(done.changes) === 0) throw notFound('设备不存在');
+    if (!ctx.repos.devices.markHospital(id)) throw notFound('设备不存在');
     return ok(null, '已设为医院设备');
   });
 
   // A purchase made elsewhere (the shop is not part of this server).
-  app.post('/dev/services/:userId', async (request) => {
+  app.post('/dev/services/:userId', { schema: schemas.services }, async (request) => {
     const userId = pathId(request.params, 'userId');
-    if (!ctx.db.prepare('SELECT id FROM users WHERE id = ?').get(userId)) throw notFound('用户不存在');
+    if (!ctx.repos.users.find(userId)) throw notFound('用户不存在');
     const body = asObject(request.body);
     const times = optInt(body, 'Times', '次数', { min: 1, max: 1000 }) ?? 1;
     const used = optInt(body, 'UsedNumber', '已用次数', { min: 0, max: times }) ?? 0;
     const years = optInt(body, 'TimeLimitYear', '有效年限', { min: 1, max: 10 }) ?? 1;
     const orderType = optInt(body, 'OrderType', '订单类型', { min: 0, max: 9 }) ?? 1;
     const buy = optDateTime(body, 'BuyTime', '购买时间');
-    const id = Number(
-      ctx.db
-        .prepare(
-          `INSERT INTO services (user_id, title, description, buy_time, time_limit_year, times, used_number,
-             order_type, service_type) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-        )
-        .run(
-          userId,
-          optString(body, 'Title', '服务名称', 50) ?? '医生报告服务',
-          optString(body, 'Description', '服务描述', 200) ?? '由医院医生出具家庭血压监测报告。',
-          buy ? toStored(buy) : storedFromDate(ctx.now()),
-          years,
-          times,
-          used,
-          orderType,
-        ).lastInsertRowid,
-    );
+    const id = ctx.repos.services.insert(userId, {
+      title: optString(body, 'Title', '服务名称', 50) ?? '医生报告服务',
+      description: optString(body, 'Description', '服务描述', 200) ?? '由医院医生出具家庭血压监测报告。',
+      buyTime: buy ? toStored(buy) : storedFromDate(ctx.now()),
+      timeLimitYear: years,
+      times,
+      usedNumber: used,
+      orderType,
+    });
     return ok({ ID: id }, '已添加服务');
   });
 
   // A relative scans the user's QR code and follows the official account.
-  app.post('/dev/family/follow', async (request) => {
+  app.post('/dev/family/follow', { schema: schemas.follow }, async (request) => {
     const body = asObject(request.body);
     const ticket = reqString(body, 'Ticket', '二维码', 200);
     const nickname = optString(body, 'Nickname', '昵称', 30) ?? '亲友';
-    const row = ctx.db
-      .prepare('SELECT user_id FROM qr_tickets WHERE ticket = ? AND expires_at > ?')
-      .get(ticket, ctx.now().getTime()) as { user_id: number } | undefined;
+    const row = ctx.repos.qrTickets.find(ticket, ctx.now().getTime());
     if (!row) throw notFound('二维码不存在或已过期');
     const openId = `o${randomBytes(14).toString('base64url')}`;
-    ctx.db
-      .prepare(
-        'INSERT INTO family_links (user_id, open_id, nickname, avatar_url, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(row.user_id, openId, nickname, avatarDataUrl(0x4a7fff), storedFromDate(ctx.now()));
+    ctx.repos.family.link(
+      row.user_id,
+      { open_id: openId, nickname, avatar_url: avatarDataUrl(0x4a7fff) },
+      storedFromDate(ctx.now()),
+    );
     return ok({ OpenID: openId }, '关联成功');
   });
 }

@@ -3,12 +3,20 @@
  * medicines), so that a browser test can check what the app sent.
  */
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
+import { field, ok200 } from '../schemas.ts';
 import { notFound, ok } from '../envelope.ts';
 import { toWire } from '../time.ts';
 
+const schema = {
+  summary: 'One report request as stored: cuff, times, hospital, readings and medicines',
+  params: Type.Object({ id: field(Type.String({ pattern: '^\\d{1,10}$' }), '编号') }),
+  response: ok200(Type.Unknown()),
+};
+
 export function devReportRequestRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/dev/report/:id', async (request) => {
+  app.get('/dev/report/:id', { schema }, async (request) => {
     const id = Number((request.params as { id: string }).id);
     const report = Number.isSafeInteger(id)
       ? (ctx.db

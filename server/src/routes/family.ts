@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { notFound, ok } from '../envelope.ts';
-import { serviceJson, type ServiceRow } from '../records.ts';
+import { serviceJson } from '../records.ts';
+import { ok200, Query, QueryText, ServiceMap } from '../schemas.ts';
 import { queryText } from '../validate.ts';
 
 export const TICKET_DAYS = 30;
@@ -11,18 +13,12 @@ export const TICKET_DAYS = 30;
 /** The user's current QR ticket, renewed a day before it runs out. */
 export function ticketFor(ctx: AppContext, userId: number): string {
   const now = ctx.now().getTime();
-  const row = ctx.db
-    .prepare(
-      'SELECT ticket FROM qr_tickets WHERE user_id = ? AND expires_at > ? ORDER BY expires_at DESC LIMIT 1',
-    )
-    .get(userId, now + 86_400_000) as { ticket: string } | undefined;
-  if (row) return row.ticket;
+  const current = ctx.repos.qrTickets.currentOf(userId, now + 86_400_000);
+  if (current) return current;
   // Standard base64 with padding, like the official-account tickets: "+", "/" and "=" have to survive the
   // app's URI-component encoding.
   const ticket = `gQ${randomBytes(40).toString('base64')}`;
-  ctx.db
-    .prepare('INSERT INTO qr_tickets (ticket, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(ticket, userId, now, now + TICKET_DAYS * 86_400_000);
+  ctx.repos.qrTickets.insert(ticket, userId, now, now + TICKET_DAYS * 86_400_000);
   return ticket;
 }
 
@@ -31,31 +27,41 @@ export function familyText(row: { open_id: string; nickname: string; avatar_url:
   return `${row.open_id}:${row.nickname.replaceAll(':', '：')}:${row.avatar_url}`;
 }
 
-export function familyRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireUser(ctx) };
+const schemas = {
+  list: {
+    summary: 'Linked relatives as openId:nickname:avatar texts, oldest first',
+    response: ok200(Type.Array(Type.String())),
+  },
+  unsubscribe: {
+    summary: 'Unlink a relative',
+    querystring: Query({ openId: QueryText('关联用户', 64) }),
+    response: ok200(),
+  },
+  qrCode: { summary: "The user's QR ticket", response: ok200(Type.String()) },
+  services: { summary: 'Services, newest purchase first', response: ok200(Type.Array(ServiceMap)) },
+};
 
-  app.get('/User/GetFamilyList', auth, async (request) => {
-    const rows = ctx.db
-      .prepare('SELECT open_id, nickname, avatar_url FROM family_links WHERE user_id = ? ORDER BY id')
-      .all(request.userId) as { open_id: string; nickname: string; avatar_url: string }[];
+export function familyRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // Before validation: a request without a session is answered 401 whatever its body.
+  const auth = { preValidation: requireUser(ctx) };
+
+  app.get('/User/GetFamilyList', { ...auth, schema: schemas.list }, async (request) => {
+    const rows = ctx.repos.family.ofUser(request.userId);
     return ok(rows.map(familyText));
   });
 
-  app.get('/User/Unsubscribe', auth, async (request) => {
+  app.get('/User/Unsubscribe', { ...auth, schema: schemas.unsubscribe }, async (request) => {
     const openId = queryText(request.query, 'openId', '关联用户', 64);
-    const gone = ctx.db
-      .prepare('DELETE FROM family_links WHERE user_id = ? AND open_id = ?')
-      .run(request.userId, openId);
-    if (Number(gone.changes) === 0) throw notFound('关联关系不存在');
+    if (!ctx.repos.family.unlink(request.userId, openId)) throw notFound('关联关系不存在');
     return ok(null, '已解除关联');
   });
 
-  app.get('/User/GetQrCode', auth, async (request) => ok(ticketFor(ctx, request.userId)));
+  app.get('/User/GetQrCode', { ...auth, schema: schemas.qrCode }, async (request) =>
+    ok(ticketFor(ctx, request.userId)),
+  );
 
-  app.get('/User/MyService', auth, async (request) => {
-    const rows = ctx.db
-      .prepare('SELECT * FROM services WHERE user_id = ? ORDER BY buy_time DESC, id DESC')
-      .all(request.userId) as unknown as ServiceRow[];
+  app.get('/User/MyService', { ...auth, schema: schemas.services }, async (request) => {
+    const rows = ctx.repos.services.newestFirstOf(request.userId);
     return ok(rows.map(serviceJson));
   });
 }

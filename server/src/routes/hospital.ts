@@ -1,19 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { conflict, notFound, ok } from '../envelope.ts';
 import { distanceKm, normalizeCity } from '../geo.ts';
 import { hospitalJson, type HospitalRow } from '../records.ts';
+import { Body, field, HospitalMap, ok200, Query, QueryInt, QueryText, ReqNumber } from '../schemas.ts';
 import { storedFromDate } from '../time.ts';
 import { asObject, queryInt, queryText, reqNumber } from '../validate.ts';
 
 const MAX_RESULTS = 50;
-
-interface BindingRow {
-  hospital_id: number;
-  request_date: string;
-  approved: number;
-}
 
 function pointOf(body: unknown): { lat: number; lng: number } {
   const point = asObject(asObject(body).point, '位置');
@@ -23,15 +19,46 @@ function pointOf(body: unknown): { lat: number; lng: number } {
   };
 }
 
-export function hospitalRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireUser(ctx) };
+const PointBody = Body({
+  point: field(
+    Type.Unsafe<{ x: number; y: number }>({
+      type: 'object',
+      properties: { x: ReqNumber('纬度', -90, 90), y: ReqNumber('经度', -180, 180) },
+      required: ['x', 'y'],
+    }),
+    '位置',
+  ),
+});
 
-  function bindingsOf(userId: number): Map<number, BindingRow> {
-    const rows = ctx.db
-      .prepare('SELECT hospital_id, request_date, approved FROM bindings WHERE user_id = ?')
-      .all(userId) as unknown as BindingRow[];
-    return new Map(rows.map((b) => [b.hospital_id, b]));
-  }
+const schemas = {
+  inCity: {
+    summary: "A city's hospitals, nearest first",
+    querystring: Query({ city: QueryText('城市', 50) }),
+    body: PointBody,
+    response: ok200(Type.Array(HospitalMap)),
+  },
+  search: {
+    summary: 'Hospitals whose name holds the text, nearest first',
+    querystring: Query({ searchText: QueryText('医院名称', 50) }),
+    body: PointBody,
+    response: ok200(Type.Array(HospitalMap)),
+  },
+  bound: {
+    summary: "The caller's requested and bound hospitals (Distance 0)",
+    response: ok200(Type.Array(HospitalMap)),
+  },
+  bind: {
+    summary: 'Ask a hospital for a binding (any body is ignored)',
+    querystring: Query({ hospitalId: QueryInt('医院编号') }),
+    response: ok200(),
+  },
+};
+
+export function hospitalRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // Before validation: a request without a session is answered 401 whatever its body.
+  const auth = { preValidation: requireUser(ctx) };
+
+  const bindingsOf = (userId: number) => ctx.repos.bindings.ofUser(userId);
 
   function nearest(userId: number, hospitals: HospitalRow[], at: { lat: number; lng: number }) {
     const bindings = bindingsOf(userId);
@@ -42,49 +69,33 @@ export function hospitalRoutes(app: FastifyInstance, ctx: AppContext): void {
       .map(({ h, km }) => hospitalJson(h, km, bindings.get(h.id)));
   }
 
-  app.post('/Report/ReportHospital', auth, async (request) => {
+  app.post('/Report/ReportHospital', { ...auth, schema: schemas.inCity }, async (request) => {
     const city = normalizeCity(queryText(request.query, 'city', '城市', 50));
     const at = pointOf(request.body);
-    const rows = ctx.db
-      .prepare('SELECT * FROM hospitals WHERE city = ?')
-      .all(city) as unknown as HospitalRow[];
+    const rows = ctx.repos.hospitals.inCity(city);
     return ok(nearest(request.userId, rows, at));
   });
 
-  app.post('/Report/searchRHos', auth, async (request) => {
+  app.post('/Report/searchRHos', { ...auth, schema: schemas.search }, async (request) => {
     const text = queryText(request.query, 'searchText', '医院名称', 50).trim();
     const at = pointOf(request.body);
     if (!text) return ok([]);
-    const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    const rows = ctx.db
-      .prepare("SELECT * FROM hospitals WHERE name LIKE ? ESCAPE '\\'")
-      .all(pattern) as unknown as HospitalRow[];
+    const rows = ctx.repos.hospitals.nameContains(text);
     return ok(nearest(request.userId, rows, at));
   });
 
-  app.get('/User/GetBindingHospital', auth, async (request) => {
-    const rows = ctx.db
-      .prepare(
-        `SELECT h.*, b.request_date, b.approved FROM bindings b JOIN hospitals h ON h.id = b.hospital_id
-         WHERE b.user_id = ? ORDER BY b.rowid`,
-      )
-      .all(request.userId) as unknown as (HospitalRow & BindingRow)[];
+  app.get('/User/GetBindingHospital', { ...auth, schema: schemas.bound }, async (request) => {
+    const rows = ctx.repos.bindings.hospitalsOf(request.userId);
     // No position travels with this request, so there is no distance to give.
     return ok(rows.map((r) => hospitalJson(r, 0, r)));
   });
 
-  app.put('/User/BindingRequest', auth, async (request) => {
+  app.put('/User/BindingRequest', { ...auth, schema: schemas.bind }, async (request) => {
     const hospitalId = queryInt(request.query, 'hospitalId', '医院编号', { min: 1, max: 2 ** 31 });
-    if (!ctx.db.prepare('SELECT id FROM hospitals WHERE id = ?').get(hospitalId))
-      throw notFound('医院不存在');
+    if (!ctx.repos.hospitals.find(hospitalId)) throw notFound('医院不存在');
     const existing = bindingsOf(request.userId).get(hospitalId);
     if (existing?.approved === 1) throw conflict('已绑定该医院');
-    ctx.db
-      .prepare(
-        `INSERT INTO bindings (user_id, hospital_id, request_date, approved) VALUES (?, ?, ?, 0)
-         ON CONFLICT (user_id, hospital_id) DO UPDATE SET request_date = excluded.request_date`,
-      )
-      .run(request.userId, hospitalId, storedFromDate(ctx.now()));
+    ctx.repos.bindings.ask(request.userId, hospitalId, storedFromDate(ctx.now()));
     return ok(null, '绑定申请已发送，请等待医院审核');
   });
 }

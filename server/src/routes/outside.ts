@@ -3,7 +3,9 @@
  * official-account QR image endpoint. Development settings point both origins at this server.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
+import { perAddress } from '../limits.ts';
 import { renderQrPng } from '../render/qr.ts';
 
 const escapeHtml = (s: string) =>
@@ -16,13 +18,12 @@ function page(title: string, body: string): string {
 }
 
 export function outsideRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // No token here, so the address is all there is to count.
+  const open = perAddress(ctx.limits.perAddress);
   const search = async (request: FastifyRequest, reply: FastifyReply) => {
     const tm = (request.query as Record<string, unknown>)?.tm;
     const code = typeof tm === 'string' && /^\d{8,14}$/.test(tm) ? tm : null;
-    const drug = code
-      ? (ctx.db.prepare('SELECT * FROM drug_catalogue WHERE bar_code = ?').get(code) as
-          { bar_code: string; name: string; maker: string; packing: string } | undefined)
-      : undefined;
+    const drug = code ? ctx.repos.drugs.find(code) : undefined;
     reply.type('text/html; charset=utf-8');
     if (!drug) {
       return page(
@@ -41,16 +42,23 @@ export function outsideRoutes(app: FastifyInstance, ctx: AppContext): void {
 </div>`,
     );
   };
-  app.get('/search/', search);
-  app.get('/search', search);
+  // Pages and images, not envelopes: the query is declared, the reply is HTML or PNG as the real sites send.
+  const searchSchema = {
+    summary: 'Drug-barcode lookup page (HTML)',
+    querystring: Type.Object({ tm: Type.Optional(Type.Unknown({ description: 'EAN-13 barcode' })) }),
+  };
+  app.get('/search/', { ...open, schema: searchSchema }, search);
+  app.get('/search', { ...open, schema: searchSchema }, search);
 
-  app.get('/cgi-bin/showqrcode', async (request, reply) => {
+  const qrSchema = {
+    summary: 'QR image of a ticket (PNG; 404 text for an unknown ticket)',
+    querystring: Type.Object({ ticket: Type.Optional(Type.Unknown({ description: 'QR ticket' })) }),
+  };
+  app.get('/cgi-bin/showqrcode', { ...open, schema: qrSchema }, async (request, reply) => {
     const ticket = (request.query as Record<string, unknown>)?.ticket;
     const row =
       typeof ticket === 'string' && ticket.length <= 200
-        ? ctx.db
-            .prepare('SELECT ticket FROM qr_tickets WHERE ticket = ? AND expires_at > ?')
-            .get(ticket, ctx.now().getTime())
+        ? ctx.repos.qrTickets.find(ticket, ctx.now().getTime())
         : undefined;
     if (!row) {
       reply.code(404).type('text/plain; charset=utf-8');

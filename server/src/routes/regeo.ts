@@ -5,8 +5,10 @@
  * array there and the name is in `province`.
  */
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
 import { distanceKm } from '../geo.ts';
+import { perAddress } from '../limits.ts';
 
 const MUNICIPALITIES = new Set(['北京', '上海', '天津', '重庆']);
 
@@ -26,8 +28,17 @@ function failure(info: string, infocode: string) {
   return { status: '0', info, infocode };
 }
 
+// The provider's own reply shape, not the envelope: the query is declared, the reply is what the real site sends.
+const schema = {
+  summary: "Reverse geocoding of a position (the map provider's reply shape)",
+  querystring: Type.Object({
+    key: Type.Optional(Type.Unknown({ description: 'web service key' })),
+    location: Type.Optional(Type.Unknown({ description: 'longitude,latitude' })),
+  }),
+};
+
 export function regeoRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/v3/geocode/regeo', async (request, reply) => {
+  app.get('/v3/geocode/regeo', { ...perAddress(ctx.limits.perAddress), schema }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const query = request.query as Record<string, unknown>;
     const key = query.key;

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { ApiError, badRequest, Codes, forbidden, notFound, ok } from '../envelope.ts';
+import { RenderBusy } from '../render/pool.ts';
 import { serviceUsable, type ReadingRow, type ServiceRow } from '../records.ts';
 import {
   createAutoReport,
@@ -10,7 +12,28 @@ import {
   type DrugInput,
   type ReportRequest,
 } from '../reports.ts';
-import { addYears, daysBetween, inAfternoonTally, inMorningTally, toDisplay, toStored } from '../time.ts';
+import {
+  Body,
+  field,
+  Int,
+  ok200,
+  OptDateTime,
+  OptInt,
+  OptNumber,
+  OptText,
+  Query,
+  QueryInt,
+  ReqDateTime,
+} from '../schemas.ts';
+import {
+  addYears,
+  daysBetween,
+  inAfternoonTally,
+  inMorningTally,
+  storedFromDate,
+  toDisplay,
+  toStored,
+} from '../time.ts';
 import {
   asObject,
   optDateTime,
@@ -30,7 +53,8 @@ const MAX_DRUGS = 20;
 /** The caller's services that can still be spent, the one expiring first at the front. */
 export function usableServices(ctx: AppContext, userId: number): ServiceRow[] {
   const now = ctx.now();
-  return (ctx.db.prepare('SELECT * FROM services WHERE user_id = ?').all(userId) as unknown as ServiceRow[])
+  return ctx.repos.services
+    .ofUser(userId)
     .filter((s) => serviceUsable(s, now))
     .sort(
       (a, b) =>
@@ -106,10 +130,98 @@ export function checkReportRules(readings: ReadingRow[]): void {
   if (new Set(readings.map((r) => r.arm)).size > 1) throw badRequest('所有的数据必须是同一侧手臂测量');
 }
 
-export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireUser(ctx) };
+const DrugItem = field(
+  Type.Unsafe<Record<string, unknown>>({
+    type: 'object',
+    properties: {
+      Name: OptText('药物名称', 100),
+      BarCode: OptText('药品条形码', 13),
+      FirstDose: OptNumber('服用剂量', 0, 100_000),
+      FirstTakeTime: OptDateTime('服药时间'),
+      SecondDose: OptNumber('服用剂量', 0, 100_000),
+      SecondTakeTime: OptDateTime('服药时间'),
+      ThirdDose: OptNumber('服用剂量', 0, 100_000),
+      ThirdTakeTime: OptDateTime('服药时间'),
+    },
+  }),
+  '用药信息',
+);
 
-  app.post('/Report/Upload', auth, async (request) => {
+const schemas = {
+  upload: {
+    summary: "Request a report: automatic at once without a hospital, a doctor's report with one",
+    body: Body(
+      {
+        CuffSize: Int('袖带规格', 0, 2),
+        UpDate: ReqDateTime('起床时间'),
+        SleepDate: ReqDateTime('就寝时间'),
+        HospitalID: OptInt('报告医院', 1, 2 ** 31),
+        BpIDS: field(
+          Type.Unsafe<number[]>({
+            type: 'array',
+            maxItems: MAX_READINGS,
+            items: field(Type.Integer({ minimum: 1 }), '血压数据编号', { range: '血压数据编号格式错误' }),
+          }),
+          '血压数据',
+          { type: '请选择血压数据', missing: '请选择血压数据', range: '所选血压数据过多' },
+        ),
+        Drugs: field(
+          Type.Unsafe<unknown[] | null>({ type: ['array', 'null'], maxItems: MAX_DRUGS, items: DrugItem }),
+          '用药信息',
+          { range: `用药信息最多${MAX_DRUGS}条` },
+        ),
+      },
+      ['CuffSize', 'UpDate', 'SleepDate', 'BpIDS'],
+    ),
+    response: ok200(
+      Type.Object({ ID: Type.Integer(), Code: Type.String(), PDF: Type.Union([Type.String(), Type.Null()]) }),
+    ),
+  },
+  list: {
+    summary: 'Finished reports, newest first, with the counts and the service uses left',
+    querystring: Query({ pages: QueryInt('每页条数'), index: QueryInt('页码') }),
+    response: ok200(
+      Type.Object({
+        AllCount: Type.Integer(),
+        AutoCount: Type.Integer(),
+        ServiceNum: Type.Integer(),
+        Check: Type.Array(
+          Type.Object({
+            ID: Type.Integer(),
+            AVGSYS: Type.Integer(),
+            AVGDBP: Type.Integer(),
+            AVGPulse: Type.Integer(),
+            IsAuto: Type.Boolean(),
+            CreateDate: Type.Union([Type.String(), Type.Null()]),
+          }),
+        ),
+      }),
+    ),
+  },
+  pdf: {
+    summary: "A finished report's file (PNG or PDF) as base64",
+    querystring: Query({ ID: QueryInt('报告编号') }),
+    response: ok200(Type.Object({ Paf: Type.String() })),
+  },
+};
+
+export const REPORT_QUOTA_MSG = '今日生成报告次数已达上限，请明天再试';
+export const REPORT_BUSY_MSG = '报告正在生成，请稍后再试';
+
+/** Each report costs a rendering; a user's requests in the last 24 h are capped. */
+function checkReportQuota(ctx: AppContext, userId: number, inFlight: number): void {
+  const since = storedFromDate(new Date(ctx.now().getTime() - 86_400_000));
+  const n = ctx.repos.reports.countSince(userId, since);
+  if (n + inFlight >= ctx.limits.reportsPerUserPerDay) throw new ApiError(Codes.tooMany, REPORT_QUOTA_MSG);
+}
+
+export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // Before validation: a request without a session is answered 401 whatever its body.
+  const auth = { preValidation: requireUser(ctx) };
+  /** Automatic reports being drawn, per user. */
+  const rendering = new Map<number, number>();
+
+  app.post('/Report/Upload', { ...auth, schema: schemas.upload }, async (request) => {
     const body = asObject(request.body);
     const cuffSize = reqInt(body, 'CuffSize', '袖带规格', { min: 0, max: 2 });
     const upDate = toStored(reqDateTime(body, 'UpDate', '起床时间'));
@@ -118,23 +230,34 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
     const ids = idsOf(body);
     const drugs = drugsOf(body.Drugs);
 
-    const placeholders = ids.map(() => '?').join(', ');
-    const readings = ctx.db
-      .prepare(
-        `SELECT * FROM readings WHERE user_id = ? AND id IN (${placeholders}) ORDER BY measured_at, id`,
-      )
-      .all(request.userId, ...ids) as unknown as ReadingRow[];
+    const readings = ctx.repos.readings.ofUserByIds(request.userId, ids);
     // Someone else's reading and a reading that does not exist answer alike.
     if (readings.length !== ids.length) throw notFound('所选血压数据不存在');
     checkReportRules(readings);
 
+    checkReportQuota(ctx, request.userId, 0);
+
     const req: ReportRequest = { userId: request.userId, readings, cuffSize, upDate, sleepDate, drugs };
     if (hospitalId === null) {
-      const { id, code, png } = createAutoReport(ctx, req);
-      return ok({ ID: id, Code: code, PDF: png.toString('base64') }, '报告生成成功');
+      // A user's reports being drawn count against the quota too, and only a couple may be drawn at once,
+      // so that one user's burst cannot fill the render queue that everyone shares.
+      const drawing = rendering.get(request.userId) ?? 0;
+      if (drawing >= ctx.limits.rendersPerUser) throw new ApiError(Codes.tooMany, REPORT_BUSY_MSG);
+      checkReportQuota(ctx, request.userId, drawing);
+      rendering.set(request.userId, drawing + 1);
+      try {
+        const { id, code, png } = await createAutoReport(ctx, req);
+        return ok({ ID: id, Code: code, PDF: png.toString('base64') }, '报告生成成功');
+      } catch (e) {
+        if (e instanceof RenderBusy) throw new ApiError(Codes.tooMany, REPORT_BUSY_MSG);
+        throw e;
+      } finally {
+        const left = (rendering.get(request.userId) ?? 1) - 1;
+        if (left > 0) rendering.set(request.userId, left);
+        else rendering.delete(request.userId);
+      }
     }
-    if (!ctx.db.prepare('SELECT id FROM hospitals WHERE id = ?').get(hospitalId))
-      throw notFound('医院不存在');
+    if (!ctx.repos.hospitals.find(hospitalId)) throw notFound('医院不存在');
     try {
       const services = usableServices(ctx, request.userId).map((s) => s.id);
       const { id, code } = createDoctorRequest(ctx, req, hospitalId, services);
@@ -145,27 +268,11 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
   });
 
-  app.get('/Report/List', auth, async (request) => {
+  app.get('/Report/List', { ...auth, schema: schemas.list }, async (request) => {
     const pages = queryInt(request.query, 'pages', '每页条数', { min: 1, max: 100 });
     const index = queryInt(request.query, 'index', '页码', { min: 0, max: 1_000_000 });
-    const counts = ctx.db
-      .prepare(
-        `SELECT COUNT(*) AS n, COALESCE(SUM(is_auto), 0) AS auto FROM reports WHERE user_id = ? AND status = 'done'`,
-      )
-      .get(request.userId) as { n: number; auto: number };
-    const rows = ctx.db
-      .prepare(
-        `SELECT id, is_auto, avg_sbp, avg_dbp, avg_pulse, completed_at FROM reports
-         WHERE user_id = ? AND status = 'done' ORDER BY completed_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(request.userId, pages, index * pages) as {
-      id: number;
-      is_auto: number;
-      avg_sbp: number;
-      avg_dbp: number;
-      avg_pulse: number;
-      completed_at: string;
-    }[];
+    const counts = ctx.repos.reports.doneCounts(request.userId);
+    const rows = ctx.repos.reports.donePage(request.userId, pages, index);
     const serviceNum = usableServices(ctx, request.userId).reduce((n, s) => n + (s.times - s.used_number), 0);
     return ok({
       AllCount: counts.n,
@@ -182,11 +289,9 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   });
 
-  app.get('/Report/Pdf', auth, async (request) => {
+  app.get('/Report/Pdf', { ...auth, schema: schemas.pdf }, async (request) => {
     const id = queryInt(request.query, 'ID', '报告编号', { min: 1, max: 2 ** 31 });
-    const row = ctx.db
-      .prepare('SELECT status, file FROM reports WHERE id = ? AND user_id = ?')
-      .get(id, request.userId) as { status: string; file: Uint8Array | null } | undefined;
+    const row = ctx.repos.reports.fileFor(id, request.userId);
     if (!row) throw notFound('报告不存在');
     if (row.status !== 'done' || !row.file) throw new ApiError(Codes.conflict, '报告尚未完成，请耐心等待');
     return ok({ Paf: Buffer.from(row.file).toString('base64') });
