@@ -2,18 +2,11 @@
 import type { AppContext } from './context.ts';
 import { transaction } from './db.ts';
 import type { ReadingRow } from './records.ts';
+import type { DrugFields } from './repos/reports.ts';
 import { roundHalfAway, storedFromDate, toDisplay, toWire } from './time.ts';
 
-export interface DrugInput {
-  name: string | null;
-  barCode: string;
-  firstDose: number | null;
-  firstTakeTime: string | null;
-  secondDose: number | null;
-  secondTakeTime: string | null;
-  thirdDose: number | null;
-  thirdTakeTime: string | null;
-}
+/** A medicine of a request, as the reports repository stores it. */
+export type DrugInput = DrugFields;
 
 export interface ReportRequest {
   userId: number;
