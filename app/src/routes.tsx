@@ -7,6 +7,12 @@ const EditUserInfo = lazyPage(() => import('./User/EditUserInfo'));
 const BindingHospital = lazyPage(() => import('./User/BindingHospital'));
 const ChangePhone = lazyPage(() => import('./User/ChangePhone'));
 const ConfirmPhone = lazyPage(() => import('./User/ConfirmPhone'));
+const MyServices = lazyPage(() => import('./User/MyServices'));
+const FAQ = lazyPage(() => import('./User/FAQ'));
+const Answer = lazyPage(() => import('./User/Answer'));
+const About = lazyPage(() => import('./User/About'));
+const UserProtocol = lazyPage(() => import('./login/UserProtocol'));
+const UserPrivacy = lazyPage(() => import('./login/UserPrivacy'));
 
 /**
  * The route table: every page by name, each loaded on its first push. A push builds a fresh page, which
@@ -18,6 +24,12 @@ export const routes: Partial<Record<RouteName, PageBuilder>> = {
   '/user/editUserInfo/BindingHospital': () => <BindingHospital />,
   '/user/editUserInfo/changePhone': () => <ChangePhone />,
   '/user/editUserInfo/changePhone/confirmPhone': () => <ConfirmPhone />,
+  MyServices: () => <MyServices />,
+  FAQ: () => <FAQ />,
+  Answer: () => <Answer />,
+  About: () => <About />,
+  UserProtocol: () => <UserProtocol />,
+  UserPrivacy: () => <UserPrivacy />,
   SelectBpData: () => <PlaceholderPage title="选择数据" />,
   Trend: () => <PlaceholderPage title="血压趋势" />,
 };

@@ -1,4 +1,4 @@
-import { lazy } from 'react';
+import { lazy, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   chevronForward,
@@ -12,16 +12,15 @@ import {
 import { useApp } from '../AppContext';
 import { useObservable, usePageState } from '../Utility/usePageState';
 import { DataUtil } from '../Utility/DataUtil';
+import { runDetached } from '../Utility/detached';
+import { AppConfig } from '../config';
+import { UserService } from '../Services/UserService';
 import { UserState } from './UserState';
 import './user.css';
 import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
 
 const Login = lazy(() => import('../login/Login'));
 const DeviceList = lazy(() => import('../Devices/DeviceList'));
-const FamilyList = lazy(() => import('./FamilyList'));
-const MyServices = lazy(() => import('./MyServices'));
-const FAQ = lazy(() => import('./FAQ'));
-const About = lazy(() => import('./About'));
 
 function Row({
   icon,
@@ -50,6 +49,7 @@ export default function User() {
   const app = useApp();
   // The profile header is blue under the status bar.
   useStatusBarStyle('light');
+  const [userService] = useState(() => new UserService());
   const state = usePageState(
     () =>
       new UserState({
@@ -60,11 +60,10 @@ export default function User() {
         pages: {
           login: () => () => <Login />,
           deviceList: () => () => <DeviceList />,
-          familyShare: () => () => <FamilyList />,
-          myServices: () => () => <MyServices />,
-          faq: () => () => <FAQ />,
-          about: () => () => <About />,
         },
+        userService,
+        transport: app.platform.http,
+        qrOrigin: AppConfig.qrOrigin,
       }),
   );
   // Only the header depends on the user, but the page is small enough to redraw whole.
@@ -125,7 +124,7 @@ export default function User() {
             type="button"
             className="user-card-item"
             data-testid="user-share"
-            onClick={() => state.openFamilyShare()}
+            onClick={() => runDetached('family share', state.openFamilyShare())}
           >
             <span className="user-card-tile user-card-tile-green">
               <IonIcon icon={shareSocial} aria-hidden />
@@ -172,7 +171,7 @@ export default function User() {
             label="退出登陆"
             tone="orange"
             testId="user-sign-out"
-            onClick={() => void state.signOut()}
+            onClick={() => runDetached('sign out', state.signOut())}
           />
         </nav>
       </IonContent>

@@ -3,15 +3,16 @@ import type { Navigator, PageBuilder } from '../CustomComponent/navigation';
 import type { Dialogs } from '../CustomComponent/dialogs';
 import type { UserInfoModel } from '../Model/UserInfoModel';
 import type { DataUtil } from '../Utility/DataUtil';
+import type { HttpTransport } from '../platform/http';
+import { isOk, replyMsg, type ApiReply } from '../Utility/HttpUtil';
+import { runDetached } from '../Utility/detached';
+import { TapGuard } from '../Utility/TapGuard';
+import { downloadQrImage } from './qrImage';
 
-/** The pages the profile tab opens; the view supplies them. */
+/** The pages the profile tab opens by builder; the view supplies them. The others open by name. */
 export interface UserPages {
   login(): PageBuilder;
   deviceList(): PageBuilder;
-  familyShare(): PageBuilder;
-  myServices(): PageBuilder;
-  faq(): PageBuilder;
-  about(): PageBuilder;
 }
 
 export interface UserDeps {
@@ -20,6 +21,11 @@ export interface UserDeps {
   userInfo: UserInfoModel;
   store: Pick<typeof DataUtil, 'removeToken'>;
   pages: UserPages;
+  userService: { getQrCode(): Promise<ApiReply> };
+  /** The plain transport for the QR image, outside the backend wrapper. */
+  transport: HttpTransport;
+  /** Origin of the official account's QR image endpoint (a setting). */
+  qrOrigin: string;
 }
 
 export interface ProfileHeader {
@@ -65,6 +71,8 @@ export function profileHeader(
 
 export class UserState extends PageState {
   private signingOut = false;
+  private readonly sharing = new TapGuard();
+  private readonly opening = new TapGuard();
 
   constructor(private readonly deps: UserDeps) {
     super();
@@ -74,29 +82,63 @@ export class UserState extends PageState {
     return profileHeader(this.deps.userInfo);
   }
 
+  /** One page at a time: a push runs until its page closes, so a second tap cannot stack a copy. */
+  private open(label: string, push: () => Promise<unknown>): void {
+    runDetached(label, this.opening.run(push));
+  }
+
   editUserInfo(): void {
     if (!this.header.canEdit) return;
-    void this.deps.navigator.pushNamed('/user/editUserInfo');
+    this.open('open profile editor', () => this.deps.navigator.pushNamed('/user/editUserInfo'));
   }
 
   openDevices(): void {
-    void this.deps.navigator.push(this.deps.pages.deviceList());
-  }
-
-  openFamilyShare(): void {
-    void this.deps.navigator.push(this.deps.pages.familyShare());
+    this.open('open devices', () => this.deps.navigator.push(this.deps.pages.deviceList()));
   }
 
   openMyServices(): void {
-    void this.deps.navigator.push(this.deps.pages.myServices());
+    this.open('open services', () => this.deps.navigator.pushNamed('MyServices'));
   }
 
   openFaq(): void {
-    void this.deps.navigator.push(this.deps.pages.faq());
+    this.open('open FAQ', () => this.deps.navigator.pushNamed('FAQ'));
   }
 
   openAbout(): void {
-    void this.deps.navigator.push(this.deps.pages.about());
+    this.open('open about', () => this.deps.navigator.pushNamed('About'));
+  }
+
+  /**
+   * "亲情分享": the user's QR ticket inside the busy dialog, then the image downloaded without one, then
+   * the sharing page with its bytes. Taps are ignored until the flow (and the page it opened) is over.
+   */
+  async openFamilyShare(): Promise<void> {
+    await this.sharing.run(() => this.runShareFlow());
+  }
+
+  private async runShareFlow(): Promise<void> {
+    const { dialogs, userService, navigator } = this.deps;
+    const answer: { reply?: ApiReply } = {};
+    await dialogs.loading('请稍等...', async (close) => {
+      try {
+        answer.reply = await userService.getQrCode();
+      } finally {
+        close();
+      }
+    });
+    const got = answer.reply;
+    if (!got || !this.mounted) return;
+    if (!isOk(got)) {
+      dialogs.toast(replyMsg(got));
+      return;
+    }
+    const bytes = await downloadQrImage(this.deps.transport, this.deps.qrOrigin, got.Data);
+    if (!this.mounted) return;
+    if (!bytes) {
+      dialogs.toast('获取二维码失败');
+      return;
+    }
+    await navigator.pushNamed('MyShare', { bytes });
   }
 
   cancelAccount(): void {
