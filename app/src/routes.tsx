@@ -11,6 +11,8 @@ const MyServices = lazyPage(() => import('./User/MyServices'));
 const FAQ = lazyPage(() => import('./User/FAQ'));
 const Answer = lazyPage(() => import('./User/Answer'));
 const About = lazyPage(() => import('./User/About'));
+const MyShare = lazyPage(() => import('./User/MyShare'));
+const FamilyList = lazyPage(() => import('./User/FamilyList'));
 const UserProtocol = lazyPage(() => import('./login/UserProtocol'));
 const UserPrivacy = lazyPage(() => import('./login/UserPrivacy'));
 
@@ -28,6 +30,8 @@ export const routes: Partial<Record<RouteName, PageBuilder>> = {
   FAQ: () => <FAQ />,
   Answer: () => <Answer />,
   About: () => <About />,
+  MyShare: () => <MyShare />,
+  FamilyList: () => <FamilyList />,
   UserProtocol: () => <UserProtocol />,
   UserPrivacy: () => <UserPrivacy />,
   SelectBpData: () => <PlaceholderPage title="选择数据" />,
