@@ -35,6 +35,9 @@ const pictures = {
   empty: 300,
   // the answer on the measuring routine, full width of the answer page
   familyDemo: 1050,
+  // history and reports
+  tubiaozhexiantu: 96,
+  shengchengbaogao: 192,
 };
 
 for (const [name, size] of Object.entries(pictures)) {

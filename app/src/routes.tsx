@@ -15,6 +15,9 @@ const MyShare = lazyPage(() => import('./User/MyShare'));
 const FamilyList = lazyPage(() => import('./User/FamilyList'));
 const UserProtocol = lazyPage(() => import('./login/UserProtocol'));
 const UserPrivacy = lazyPage(() => import('./login/UserPrivacy'));
+const SelectBpData = lazyPage(() => import('./Report/SelectBpData'));
+const CheckBpData = lazyPage(() => import('./Report/CheckBpData'));
+const ShowPDF = lazyPage(() => import('./Report/ShowPDF'));
 
 /**
  * The route table: every page by name, each loaded on its first push. A push builds a fresh page, which
@@ -34,7 +37,10 @@ export const routes: Partial<Record<RouteName, PageBuilder>> = {
   FamilyList: () => <FamilyList />,
   UserProtocol: () => <UserProtocol />,
   UserPrivacy: () => <UserPrivacy />,
-  SelectBpData: () => <PlaceholderPage title="选择数据" />,
+  SelectBpData: () => <SelectBpData />,
+  CheckBpData: () => <CheckBpData />,
+  Upload: () => <PlaceholderPage title="生成报告" />,
+  ShowPDF: () => <ShowPDF />,
   Trend: () => <PlaceholderPage title="血压趋势" />,
 };
 

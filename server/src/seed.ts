@@ -9,6 +9,7 @@ import { transaction } from './db.ts';
 import type { ReadingRow } from './records.ts';
 import { completeDoctorReport, createAutoReport, createDoctorRequest } from './reports.ts';
 import { fromDate, storedFromDate, toStored, type LocalDateTime } from './time.ts';
+import { seedHistoryDemo } from './seedHistory.ts';
 
 /** The demo login, shown in the README and the developer panel. */
 export const DEMO_ACCOUNT = {
@@ -385,5 +386,6 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
   const dated = db.prepare('UPDATE reports SET created_at = ?, completed_at = ? WHERE id = ?');
   dated.run(storedFromDate(daysAgo(7, 21)), storedFromDate(daysAgo(7, 21)), auto.id);
   dated.run(storedFromDate(daysAgo(4, 20)), storedFromDate(daysAgo(3, 10)), id);
+  seedHistoryDemo(ctx, userId);
   return true;
 }

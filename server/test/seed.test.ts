@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../src/seed.ts';
+import { NAMELESS_ACCOUNT } from '../src/seedHistory.ts';
 import { report, TestServer } from './helpers.ts';
 
 describe('the demo account', () => {
@@ -38,11 +39,12 @@ describe('the demo account', () => {
       StarDate: string;
       Bp: { MeasuredDateTime: string }[];
     };
-    expect(list.Count).toBe(84);
-    expect(list.StarDate.slice(0, 10)).toBe('2024-05-07');
+    // 84 in the last two weeks, and 16 on the three older days of the history demo.
+    expect(list.Count).toBe(100);
+    expect(list.StarDate.slice(0, 10)).toBe('2024-05-04');
     expect(list.Bp[0].MeasuredDateTime.slice(0, 10)).toBe('2024-05-20');
     const days = new Map<string, { am: number; pm: number }>();
-    for (const b of list.Bp) {
+    for (const b of list.Bp.filter((x) => x.MeasuredDateTime >= '2024-05-07')) {
       const d = days.get(b.MeasuredDateTime.slice(0, 10)) ?? { am: 0, pm: 0 };
       if (Number(b.MeasuredDateTime.slice(11, 13)) < 12) d.am++;
       else d.pm++;
@@ -82,6 +84,31 @@ describe('the demo account', () => {
     expect(services.map((x) => x.OrderType).sort()).toEqual([0, 1]);
   });
 
+  it('has older days that miss the report rule, and the 12:00 day that meets it', async () => {
+    const range = (
+      await s.get('/BPD/GetRangBp?star=2024-05-04 00:00:00.000&end=2024-05-06 21:00:00.000', token)
+    ).body.Data as { BPCollection: { IsSelect: boolean; Arm: number; MeasuredDateTime: string }[] }[];
+    expect(range.map((d) => [d.BPCollection.length, d.BPCollection.filter((b) => b.IsSelect).length])).toEqual([
+      [4, 0],
+      [7, 7],
+      [5, 0],
+    ]);
+    expect(range[0].BPCollection.every((b) => b.Arm === 1)).toBe(true);
+    expect(range[1].BPCollection.map((b) => b.MeasuredDateTime.slice(11, 16))).toContain('12:00');
+  });
+
+  it('has a second account without a name, with readings of its own', async () => {
+    const login = await s.post('/User/Login', {
+      Phone: NAMELESS_ACCOUNT.phone,
+      Password: NAMELESS_ACCOUNT.password,
+      IsCode: false,
+    });
+    const other = (login.body.Data as { Token: string; User: { Name: string | null } });
+    expect(other.User.Name ?? null).toBeNull();
+    const list = (await s.get('/BPD/GetList?pages=10&index=0', other.Token)).body.Data as { Count: number };
+    expect(list.Count).toBe(18);
+  });
+
   it('lets the demo build a report from the last three days as the server pre-selects them', async () => {
     const range = (
       await s.get('/BPD/GetRangBp?star=2024-05-18 00:00:00.000&end=2024-05-20 21:00:00.000', token)
@@ -119,7 +146,7 @@ describe('a database file', () => {
       const dt = (demo.body.Data as { Token: string }).Token;
       expect(
         ((await second.get('/BPD/GetList?pages=10&index=0', dt)).body.Data as { Count: number }).Count,
-      ).toBeLessThanOrEqual(84);
+      ).toBeLessThanOrEqual(100);
       expect(
         ((await second.get('/Report/List?pages=10&index=0', dt)).body.Data as { AllCount: number }).AllCount,
       ).toBe(2);

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { BpDateModel } from '../Model/BpDateModel';
 
 /** Builds the page shown by a route. Called once per push. */
 export type PageBuilder = () => ReactNode;
@@ -26,8 +27,10 @@ export interface RouteArgs {
   Pair: { target?: string };
   DeviceList: undefined;
   /** History and reports. */
-  SelectBpData: undefined;
-  CheckBpData: unknown;
+  /** The newest reading's time (or now) and the earliest day the start picker offers. */
+  SelectBpData: { latest: Date; earliest: Date };
+  /** The range reply's days, in the order received; selections are made in these records. */
+  CheckBpData: { days: BpDateModel[] };
   /** The report form, with the `ID`s of the selected readings in day order. */
   Upload: { ids: number[] };
   /** The report viewer: a file path from the report files store, kind 0 an image, any other a PDF. */

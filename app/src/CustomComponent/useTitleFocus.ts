@@ -1,22 +1,25 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, type RefObject } from 'react';
 
 /**
- * Moves the screen reader's and keyboard's focus to the page's title when the page opens, so a patient
- * who cannot see the slide hears where they are. Attach the ref to the `IonPage`; its `ion-title` is made
- * a level-1 heading that can take focus without joining the tab order.
+ * Moves focus to the page's title when the page opens, so a screen reader starts reading there. The
+ * title is the element marked `data-page-title`, or the toolbar's `ion-title`, which is given the role
+ * of a heading for it.
  */
-export function useTitleFocus<T extends HTMLElement>() {
-  const ref = useRef<T>(null);
+export function useTitleFocus(page: RefObject<HTMLElement | null>): void {
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      const title = ref.current?.querySelector<HTMLElement>('ion-title');
+      const root = page.current;
+      if (!root) return;
+      const title =
+        root.querySelector<HTMLElement>('[data-page-title]') ?? root.querySelector<HTMLElement>('ion-title');
       if (!title) return;
-      title.setAttribute('role', 'heading');
-      title.setAttribute('aria-level', '1');
+      if (title.tagName === 'ION-TITLE') {
+        title.setAttribute('role', 'heading');
+        title.setAttribute('aria-level', '1');
+      }
       title.tabIndex = -1;
       title.focus({ preventScroll: true });
     });
     return () => cancelAnimationFrame(frame);
-  }, []);
-  return ref;
+  }, [page]);
 }

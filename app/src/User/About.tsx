@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { useApp } from '../AppContext';
 import { AppConfig } from '../config';
@@ -12,7 +12,8 @@ import './profile.css';
 /** "关于我们": slogan, introduction, version, the support number and the two agreements. */
 export default function About() {
   const { navigator, platform } = useApp();
-  const page = useTitleFocus<HTMLDivElement>();
+  const page = useRef<HTMLDivElement>(null);
+  useTitleFocus(page);
   const [guard] = useState(() => new TapGuard());
   return (
     <IonPage ref={page} data-testid="page-about">

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { BackToolbar } from '../CustomComponent/BackToolbar';
 import type { RouteArgs } from '../CustomComponent/navigation';
@@ -8,7 +9,8 @@ import './profile.css';
 /** One answer of the FAQ: its question as the title, the text, and the picture where it has one. */
 export default function Answer() {
   const args = useRouteArgs<RouteArgs['Answer']>();
-  const page = useTitleFocus<HTMLDivElement>();
+  const page = useRef<HTMLDivElement>(null);
+  useTitleFocus(page);
   return (
     <IonPage ref={page} data-testid="page-answer">
       <IonHeader>

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner } from '@ionic/react';
 import { useApp } from '../AppContext';
 import { BackToolbar } from '../CustomComponent/BackToolbar';
@@ -15,7 +15,8 @@ export default function ChangePhone() {
   const { dialogs, navigator } = useApp();
   const current = useRouteArgs<unknown>();
   const [userService] = useState(() => new UserService());
-  const page = useTitleFocus<HTMLDivElement>();
+  const page = useRef<HTMLDivElement>(null);
+  useTitleFocus(page);
   const state = usePageState(() => new StateChangePhone({ current, dialogs, navigator, userService }));
   return (
     <IonPage ref={page} data-testid="page-change-phone">

@@ -41,7 +41,8 @@ export default function ConfirmPhone() {
   const { dialogs, navigator, userInfo } = useApp();
   const phone = useRouteArgs<unknown>();
   const [userService] = useState(() => new UserService());
-  const page = useTitleFocus<HTMLDivElement>();
+  const page = useRef<HTMLDivElement>(null);
+  useTitleFocus(page);
   const state = usePageState(
     () => new StateConfirmPhone({ phone, userInfo, dialogs, navigator, userService }),
   );

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useApp } from '../AppContext';
@@ -50,7 +50,8 @@ function Radios<T extends string | number | boolean>({
 export default function EditUserInfo() {
   const { userInfo, dialogs, navigator, platform } = useApp();
   const [userService] = useState(() => new UserService());
-  const page = useTitleFocus<HTMLDivElement>();
+  const page = useRef<HTMLDivElement>(null);
+  useTitleFocus(page);
   const state = usePageState(
     () =>
       new EditUserInfoState({

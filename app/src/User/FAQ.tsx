@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useApp } from '../AppContext';
@@ -12,7 +12,8 @@ import './profile.css';
 /** "疑问解答": two sections of questions; each question opens its answer. */
 export default function FAQ() {
   const { navigator } = useApp();
-  const page = useTitleFocus<HTMLDivElement>();
+  const page = useRef<HTMLDivElement>(null);
+  useTitleFocus(page);
   const [guard] = useState(() => new TapGuard());
   return (
     <IonPage ref={page} data-testid="page-faq">

@@ -60,7 +60,8 @@ function Row({ relative, onRemove }: { relative: Relative; onRemove: () => void 
 export default function FamilyList() {
   const { dialogs } = useApp();
   const [userService] = useState(() => new UserService());
-  const page = useTitleFocus<HTMLDivElement>();
+  const page = useRef<HTMLDivElement>(null);
+  useTitleFocus(page);
   const state = usePageState(() => new FamilyListState({ dialogs, userService }));
   const relatives = state.relatives;
   return (

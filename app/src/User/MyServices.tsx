@@ -1,4 +1,4 @@
-import { lazy, useState } from 'react';
+import { lazy, useRef, useState } from 'react';
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { useApp } from '../AppContext';
 import { BackToolbar } from '../CustomComponent/BackToolbar';
@@ -18,7 +18,8 @@ const when = (d: Date | null) => (d ? DateUtil.format(d, 'yyyy.MM.dd HH:mm') : '
 export default function MyServices() {
   const { dialogs, navigator } = useApp();
   const [userService] = useState(() => new UserService());
-  const page = useTitleFocus<HTMLDivElement>();
+  const page = useRef<HTMLDivElement>(null);
+  useTitleFocus(page);
   const state = usePageState(
     () =>
       new StateMyServices({

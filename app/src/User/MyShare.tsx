@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonHeader, IonPage } from '@ionic/react';
 import { useApp } from '../AppContext';
 import { BackToolbar } from '../CustomComponent/BackToolbar';
@@ -14,7 +14,8 @@ import './profile.css';
 export default function MyShare() {
   const { platform, dialogs, navigator } = useApp();
   const args = useRouteArgs<RouteArgs['MyShare']>();
-  const page = useTitleFocus<HTMLDivElement>();
+  const page = useRef<HTMLDivElement>(null);
+  useTitleFocus(page);
   const state = usePageState(
     () =>
       new MyShareSate({

@@ -3,6 +3,7 @@ import type { AppEnv } from '../AppContext';
 import { DevPanel } from './DevPanel';
 import { registerShellSections } from './sections';
 import './BleSection';
+import './ShareSection';
 import './devpanel.css';
 
 export { registerDevSection } from './registry';

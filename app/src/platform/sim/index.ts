@@ -11,8 +11,8 @@ import { SimPermissions } from './permissions';
 import { SimSettingsOpener } from './settingsOpener';
 import { readSimOs } from './os';
 import { simRegistry } from './registry';
-import { createSimFiles } from './files';
-import { createSimShare } from './share';
+import { createSimFiles, type SimFileStore } from './files';
+import { createSimShare, type SimShareSheet } from './share';
 import { createSimLocation } from './location';
 import { createSimBarcode } from './barcode';
 
@@ -28,6 +28,8 @@ declare module './registry' {
       readonly exitRequests: number;
     };
     system: SimSystemUi;
+    files: SimFileStore;
+    share: SimShareSheet;
   }
 }
 
@@ -64,6 +66,7 @@ export async function createPlatform(): Promise<Platform> {
     },
   };
   sim.system = system;
+  const files = createSimFiles(os);
 
   return {
     kind: 'web',
@@ -78,8 +81,8 @@ export async function createPlatform(): Promise<Platform> {
     deviceInfo: (sim.deviceInfo = new SimDeviceInfo()),
     permissions: (sim.permissions = new SimPermissions({ os })),
     settings: (sim.settings = new SimSettingsOpener()),
-    files: createSimFiles(os),
-    share: createSimShare(os),
+    files: (sim.files = files),
+    share: (sim.share = createSimShare(files)),
     location: createSimLocation(os),
     barcode: createSimBarcode(os),
   };
