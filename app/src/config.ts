@@ -20,6 +20,10 @@ export const AppConfig = {
   supportPhone: env.VITE_SUPPORT_PHONE ?? '400-800-1651',
   amapAndroidKey: env.VITE_AMAP_ANDROID_KEY ?? '',
   amapIosKey: env.VITE_AMAP_IOS_KEY ?? '',
+  /** Origin of the map provider's web service ("/v3/geocode/regeo"), which names the city of a position. */
+  mapServiceOrigin: origin(env.VITE_AMAP_WEB_ORIGIN, ''),
+  /** The web-service key of that provider (a key of its own, not one of the two SDK keys). */
+  amapWebKey: env.VITE_AMAP_WEB_KEY ?? '',
   appTitle: '澄岚血压',
   versionText: '1.1.7',
 } as const;

@@ -10,4 +10,6 @@ interface ImportMetaEnv {
   readonly VITE_SUPPORT_PHONE?: string;
   readonly VITE_AMAP_ANDROID_KEY?: string;
   readonly VITE_AMAP_IOS_KEY?: string;
+  readonly VITE_AMAP_WEB_ORIGIN?: string;
+  readonly VITE_AMAP_WEB_KEY?: string;
 }

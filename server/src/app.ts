@@ -11,6 +11,7 @@ import { deviceRoutes } from './routes/device.ts';
 import { familyRoutes } from './routes/family.ts';
 import { hospitalRoutes } from './routes/hospital.ts';
 import { outsideRoutes } from './routes/outside.ts';
+import { regeoRoutes } from './routes/regeo.ts';
 import { reportRoutes } from './routes/report.ts';
 import { userRoutes } from './routes/user.ts';
 import { seedDemo, seedReferenceData } from './seed.ts';
@@ -145,6 +146,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   hospitalRoutes(app, ctx);
   familyRoutes(app, ctx);
   outsideRoutes(app, ctx);
+  regeoRoutes(app, ctx);
   if (options.dev) devRoutes(app, ctx);
 
   const staticDir = options.staticDir;

@@ -4,6 +4,7 @@ import { DevPanel } from './DevPanel';
 import { registerShellSections } from './sections';
 import './BleSection';
 import './ShareSection';
+import './LocationSection';
 import './devpanel.css';
 
 export { registerDevSection } from './registry';

@@ -38,6 +38,19 @@ export interface LocationOptions {
   fullAccuracyPurposeKey: string;
 }
 
+/** The one option set every page starts its client with. */
+export const LOCATION_OPTIONS: LocationOptions = {
+  onceLocation: true,
+  intervalMs: 2000,
+  needAddress: true,
+  highAccuracy: true,
+  distanceFilter: -1,
+  pausesLocationUpdatesAutomatically: false,
+  geoLanguage: 'zh',
+  reducedAccuracyAllowed: true,
+  fullAccuracyPurposeKey: 'AMapLocationScene',
+};
+
 /** Makes a fresh client for a page. */
 export interface LocationService {
   createClient(): LocationClient;

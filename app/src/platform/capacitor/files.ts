@@ -2,7 +2,9 @@ import { InvalidFileNameError, isPlainFileName, type FileFolder, type FileStore 
 import type { OsKind } from '../types';
 import { decodeBase64Strict, encodeBase64 } from '../../Utility/base64';
 
-type FilesystemModule = typeof import('@capacitor/filesystem');
+import type * as Filesystem from '@capacitor/filesystem';
+
+type FilesystemModule = typeof Filesystem;
 
 /**
  * Report files and the QR image are health and account data, so they stay in the app's private storage:

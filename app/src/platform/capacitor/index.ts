@@ -14,10 +14,12 @@ import { createNativeFiles } from './files';
 import { createNativeShare } from './share';
 import { createNativeLocation } from './location';
 import { createNativeBarcode } from './barcode';
+import { AppConfig } from '../../config';
 
 /** The native build's platform: Capacitor plugins only (the simulators are not in this bundle). */
 export async function createPlatform(): Promise<Platform> {
   const os: OsKind = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  const http = new CapacitorHttpTransport(os);
   return {
     kind: os,
     os,
@@ -25,7 +27,7 @@ export async function createPlatform(): Promise<Platform> {
     secure: new NativeSecureStore(),
     connectivity: new NativeConnectivity(),
     lifecycle: new NativeLifecycle(os),
-    http: new CapacitorHttpTransport(os),
+    http,
     system: new NativeSystemUi(os),
     ble: new CapacitorBle(os),
     deviceInfo: new NativeDeviceInfo(),
@@ -33,7 +35,7 @@ export async function createPlatform(): Promise<Platform> {
     settings: new NativeSettingsOpener(),
     files: createNativeFiles(os),
     share: createNativeShare(os),
-    location: createNativeLocation(os),
+    location: createNativeLocation(os, http, { origin: AppConfig.mapServiceOrigin, key: AppConfig.amapWebKey }),
     barcode: createNativeBarcode(os),
   };
 }

@@ -13,7 +13,8 @@ import { readSimOs } from './os';
 import { simRegistry } from './registry';
 import { createSimFiles, type SimFileStore } from './files';
 import { createSimShare, type SimShareSheet } from './share';
-import { createSimLocation } from './location';
+import { SimLocation } from './location';
+import { AppConfig } from '../../config';
 import { createSimBarcode } from './barcode';
 
 declare module './registry' {
@@ -67,6 +68,7 @@ export async function createPlatform(): Promise<Platform> {
   };
   sim.system = system;
   const files = createSimFiles(os);
+  const http = new OfflineAwareTransport(new FetchTransport(), () => connectivity.online);
 
   return {
     kind: 'web',
@@ -75,7 +77,7 @@ export async function createPlatform(): Promise<Platform> {
     secure: createWebSecureStore(),
     connectivity,
     lifecycle,
-    http: new OfflineAwareTransport(new FetchTransport(), () => connectivity.online),
+    http,
     system,
     ble: (sim.ble = createSimBle(os)),
     deviceInfo: (sim.deviceInfo = new SimDeviceInfo()),
@@ -83,7 +85,10 @@ export async function createPlatform(): Promise<Platform> {
     settings: (sim.settings = new SimSettingsOpener()),
     files: (sim.files = files),
     share: (sim.share = createSimShare(files)),
-    location: createSimLocation(os),
+    location: (sim.location = new SimLocation(http, {
+      origin: AppConfig.mapServiceOrigin,
+      key: AppConfig.amapWebKey || 'sim-web-key',
+    })),
     barcode: createSimBarcode(os),
   };
 }
