@@ -11,6 +11,7 @@ const MyServices = lazyPage(() => import('./User/MyServices'));
 const FAQ = lazyPage(() => import('./User/FAQ'));
 const Answer = lazyPage(() => import('./User/Answer'));
 const About = lazyPage(() => import('./User/About'));
+const AddBindingHospital = lazyPage(() => import('./User/AddBindingHospital'));
 const MyShare = lazyPage(() => import('./User/MyShare'));
 const FamilyList = lazyPage(() => import('./User/FamilyList'));
 const UserProtocol = lazyPage(() => import('./login/UserProtocol'));
@@ -33,6 +34,7 @@ export const routes: Partial<Record<RouteName, PageBuilder>> = {
   FAQ: () => <FAQ />,
   Answer: () => <Answer />,
   About: () => <About />,
+  AddBindingHospital: () => <AddBindingHospital />,
   MyShare: () => <MyShare />,
   FamilyList: () => <FamilyList />,
   UserProtocol: () => <UserProtocol />,
