@@ -150,7 +150,10 @@ describe('profile pages', () => {
     await page.waitForFunction(
       () => document.querySelectorAll('[data-testid="binding-result"]').length === 1,
     );
-    assert.match(await byId(page, 'binding-result').innerText(), /北京市-北京协和医院-心内科[\s\S]*编号:（110001\)/);
+    assert.match(
+      await byId(page, 'binding-result').innerText(),
+      /北京市-北京协和医院-心内科[\s\S]*编号:（110001\)/,
+    );
     await shot(page, 'binding-search');
     await byId(page, 'binding-result').click();
     await visible(page, 'page-binding-hospital');
@@ -164,7 +167,10 @@ describe('profile pages', () => {
     const [bound] = (
       await app.server.api<{ Data: { HospitalID: number }[] }>('/User/GetBindingHospital', { token })
     ).Data;
-    await app.server.api(`/dev/binding/${user.ID}/${bound!.HospitalID}/approve`, { method: 'POST', body: {} });
+    await app.server.api(`/dev/binding/${user.ID}/${bound!.HospitalID}/approve`, {
+      method: 'POST',
+      body: {},
+    });
     await back(page);
     await byId(page, 'edit-binding').click();
     await page.locator('[data-testid="binding-status"]:visible', { hasText: '已同意' }).waitFor();
@@ -226,7 +232,10 @@ describe('profile pages', () => {
     });
     await shot(page, 'my-share');
     await byId(page, 'share-wechat').click();
-    await page.waitForFunction(() => (window as unknown as { __sim: { share: { shared: unknown[] } } }).__sim.share.shared.length === 1);
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __sim: { share: { shared: unknown[] } } }).__sim.share.shared.length === 1,
+    );
     const shared = await sim<{ name: string; mimeType: string; text: string; title: string; size: number }>(
       page,
       'share.last',
@@ -242,14 +251,23 @@ describe('profile pages', () => {
     await visible(page, 'family-row');
     assert.deepEqual(await byId(page, 'family-name').allInnerTexts(), ['张小雨', '李秀英']);
     await shot(page, 'family-list');
-    await page.locator('ion-item-sliding:visible').nth(1).evaluate((el) =>
-      (el as HTMLElement & { open(side: string): Promise<void> }).open('end'),
-    );
+    await page
+      .locator('ion-item-sliding:visible')
+      .nth(1)
+      .evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('end'));
     await visible(page, 'family-unlink');
+    // The row slides open; look at it once the action is fully revealed.
+    await page.waitForFunction(() => {
+      const action = document.querySelector('[data-testid="page-family-list"] [data-testid="family-unlink"]');
+      const item = action?.closest('ion-item-sliding')?.querySelector('ion-item');
+      if (!action || !item) return false;
+      return item.getBoundingClientRect().right <= action.getBoundingClientRect().left + 1;
+    });
     await shot(page, 'family-unlink');
     await byId(page, 'family-unlink').click();
     await page.waitForFunction(
-      () => document.querySelectorAll('[data-testid="page-family-list"] [data-testid="family-row"]').length === 1,
+      () =>
+        document.querySelectorAll('[data-testid="page-family-list"] [data-testid="family-row"]').length === 1,
     );
     assert.deepEqual(await byId(page, 'family-name').allInnerTexts(), ['张小雨']);
     await back(page);
@@ -297,18 +315,24 @@ describe('profile pages', () => {
     await shot(page, 'binding-demo');
     await byId(page, 'binding-again').click();
     await page.waitForFunction(
-      () => document.querySelectorAll('[data-testid="page-binding-hospital"] [data-testid="binding-again"]').length === 0,
+      () =>
+        document.querySelectorAll('[data-testid="page-binding-hospital"] [data-testid="binding-again"]')
+          .length === 0,
     );
     assert.deepEqual(await byId(page, 'binding-status').allInnerTexts(), ['已同意', '等待审核', '等待审核']);
     // The development route ages the waiting request past seven days.
     const demoUser = (await app.server.api<{ Data: { ID: number } }>(`/dev/user?phone=${DEMO.phone}`)).Data;
     const token = await tokenOf(DEMO.phone, DEMO.password);
-    const list = (await app.server.api<{ Data: { HospitalID: number; ProjectID: number }[] }>(
-      '/User/GetBindingHospital',
-      { token },
-    )).Data;
+    const list = (
+      await app.server.api<{ Data: { HospitalID: number; ProjectID: number }[] }>(
+        '/User/GetBindingHospital',
+        { token },
+      )
+    ).Data;
     const waiting = list.find((h) => h.ProjectID === 42)!;
-    await app.server.api(`/dev/binding/${demoUser.ID}/${waiting.HospitalID}/backdate`, { body: { Seconds: 6 * 86_400 } });
+    await app.server.api(`/dev/binding/${demoUser.ID}/${waiting.HospitalID}/backdate`, {
+      body: { Seconds: 6 * 86_400 },
+    });
     await back(page);
     await byId(page, 'edit-binding').click();
     await visible(page, 'page-binding-hospital');
@@ -320,17 +344,30 @@ describe('profile pages', () => {
     await byId(page, 'user-services').click();
     await visible(page, 'page-my-services');
     await page.locator('[data-testid="service-card"]:visible').nth(3).waitFor();
-    assert.deepEqual((await byId(page, 'service-kind').allInnerTexts()).sort(), ['购买', '购买', '购买', '赠送']);
+    assert.deepEqual((await byId(page, 'service-kind').allInnerTexts()).sort(), [
+      '购买',
+      '购买',
+      '购买',
+      '赠送',
+    ]);
     assert.equal(await byId(page, 'service-used-up').count(), 1);
     assert.equal(await byId(page, 'service-expired').count(), 1);
     await shot(page, 'services');
     await byId(page, 'service-use').and(page.locator('[aria-disabled="false"]')).first().click();
     await visible(page, 'page-report-list');
     await page.locator('[data-testid="page-my-services"]').waitFor({ state: 'detached' });
-    assert.equal(await page.locator('[data-testid="tab-2"][aria-selected="true"], [data-testid="tab-2"].tab-selected').count(), 1);
+    assert.equal(
+      await page
+        .locator('[data-testid="tab-2"][aria-selected="true"], [data-testid="tab-2"].tab-selected')
+        .count(),
+      1,
+    );
 
     for (const lines of consoles) {
-      assert.deepEqual(lines.filter((l) => l.startsWith('pageerror')), []);
+      assert.deepEqual(
+        lines.filter((l) => l.startsWith('pageerror')),
+        [],
+      );
     }
   });
 });

@@ -15,7 +15,8 @@ describe('moving a binding request back in time', () => {
     await s.call('PUT', '/User/BindingRequest?hospitalId=2', { token });
     const user = (await s.get(`/dev/user?phone=${PHONE}`)).body.Data as { ID: number };
     const requestDate = async () =>
-      ((await s.get('/User/GetBindingHospital', token)).body.Data as { RequestDate: string }[])[0]!.RequestDate;
+      ((await s.get('/User/GetBindingHospital', token)).body.Data as { RequestDate: string }[])[0]!
+        .RequestDate;
 
     expect((await s.post(`/dev/binding/${user.ID}/2/backdate`, { Seconds: 3600 })).body).toMatchObject({
       Code: 200,

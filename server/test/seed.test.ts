@@ -112,7 +112,9 @@ describe('the demo account', () => {
     const range = (
       await s.get('/BPD/GetRangBp?star=2024-05-04 00:00:00.000&end=2024-05-06 21:00:00.000', token)
     ).body.Data as { BPCollection: { IsSelect: boolean; Arm: number; MeasuredDateTime: string }[] }[];
-    expect(range.map((d) => [d.BPCollection.length, d.BPCollection.filter((b) => b.IsSelect).length])).toEqual([
+    expect(
+      range.map((d) => [d.BPCollection.length, d.BPCollection.filter((b) => b.IsSelect).length]),
+    ).toEqual([
       [4, 0],
       [7, 7],
       [5, 0],
@@ -127,7 +129,7 @@ describe('the demo account', () => {
       Password: NAMELESS_ACCOUNT.password,
       IsCode: false,
     });
-    const other = (login.body.Data as { Token: string; User: { Name: string | null } });
+    const other = login.body.Data as { Token: string; User: { Name: string | null } };
     expect(other.User.Name ?? null).toBeNull();
     const list = (await s.get('/BPD/GetList?pages=10&index=0', other.Token)).body.Data as { Count: number };
     expect(list.Count).toBe(18);

@@ -45,7 +45,12 @@ export default function About() {
                 type="button"
                 className="about-link"
                 data-testid="about-protocol"
-                onClick={() => runDetached('open protocol', guard.run(() => navigator.pushNamed('UserProtocol')))}
+                onClick={() =>
+                  runDetached(
+                    'open protocol',
+                    guard.run(() => navigator.pushNamed('UserProtocol')),
+                  )
+                }
               >
                 《澄岚用户使用协议》
               </button>
@@ -54,7 +59,12 @@ export default function About() {
                 type="button"
                 className="about-link"
                 data-testid="about-privacy"
-                onClick={() => runDetached('open privacy', guard.run(() => navigator.pushNamed('UserPrivacy')))}
+                onClick={() =>
+                  runDetached(
+                    'open privacy',
+                    guard.run(() => navigator.pushNamed('UserPrivacy')),
+                  )
+                }
               >
                 《用户隐私协议》
               </button>

@@ -82,7 +82,12 @@ export default function AddBindingHospital() {
               </button>
             )}
           </form>
-          <button type="button" className="search-cancel" data-testid="binding-cancel" onClick={() => state.cancel()}>
+          <button
+            type="button"
+            className="search-cancel"
+            data-testid="binding-cancel"
+            onClick={() => state.cancel()}
+          >
             取消
           </button>
         </div>

@@ -1,5 +1,13 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+} from '@ionic/react';
 import { add, refresh } from 'ionicons/icons';
 import { useApp } from '../AppContext';
 import { AppConfig } from '../config';
@@ -55,7 +63,12 @@ export default function BindingHospital() {
         <IonRefresher
           slot="fixed"
           className="profile-refresher"
-          onIonRefresh={(e) => runDetached('refresh hospitals', state.load().finally(() => e.detail.complete()))}
+          onIonRefresh={(e) =>
+            runDetached(
+              'refresh hospitals',
+              state.load().finally(() => e.detail.complete()),
+            )
+          }
         >
           <IonRefresherContent />
         </IonRefresher>
@@ -74,7 +87,10 @@ export default function BindingHospital() {
                     <div className="hospital-first">
                       <span className="hospital-name">{boundDisplayName(h.HospitalName)}</span>
                       <span className="hospital-number">{boundNumberText(h.ProjectID)}</span>
-                      <span className={`hospital-badge hospital-badge-${status.tone}`} data-testid="binding-status">
+                      <span
+                        className={`hospital-badge hospital-badge-${status.tone}`}
+                        data-testid="binding-status"
+                      >
                         {status.text}
                       </span>
                     </div>

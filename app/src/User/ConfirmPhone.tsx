@@ -24,7 +24,13 @@ function ResendSheet({ onResend, onCancel }: { onResend: () => void; onCancel: (
     >
       <div className="resend-backdrop" onClick={onCancel} />
       <div className="resend-sheet" role="dialog" aria-modal="true" aria-label="收不到验证码">
-        <button ref={first} type="button" className="resend-button" data-testid="resend-again" onClick={onResend}>
+        <button
+          ref={first}
+          type="button"
+          className="resend-button"
+          data-testid="resend-again"
+          onClick={onResend}
+        >
           重新获取验证码
         </button>
         <div className="resend-band" aria-hidden />

@@ -213,18 +213,21 @@ describe('EditUserInfoState pages', () => {
   it.each([
     ['granted', 'granted' as const, ['permission locationWhenInUse']],
     ['refused: the settings come first', 'denied' as const, ['permission locationWhenInUse', 'settings']],
-  ])('"前去绑定" with the location %s opens the binding page with the phone', async (_c, permission, seen) => {
-    const { state, events, navigator, stack } = setup({ user: COMPLETE, permission });
-    const opened = state.openBinding();
-    await settle();
-    expect(events).toEqual(seen);
-    expect(stack()).toEqual(['home', 'edit', 'binding']);
-    expect(navigator.top?.args).toBe('13800000001');
-    await state.openBinding();
-    expect(stack()).toEqual(['home', 'edit', 'binding']);
-    navigator.pop();
-    await opened;
-  });
+  ])(
+    '"前去绑定" with the location %s opens the binding page with the phone',
+    async (_c, permission, seen) => {
+      const { state, events, navigator, stack } = setup({ user: COMPLETE, permission });
+      const opened = state.openBinding();
+      await settle();
+      expect(events).toEqual(seen);
+      expect(stack()).toEqual(['home', 'edit', 'binding']);
+      expect(navigator.top?.args).toBe('13800000001');
+      await state.openBinding();
+      expect(stack()).toEqual(['home', 'edit', 'binding']);
+      navigator.pop();
+      await opened;
+    },
+  );
 
   it('opens the phone change with the app-wide number', async () => {
     const { state, navigator, userInfo } = setup({ user: COMPLETE });

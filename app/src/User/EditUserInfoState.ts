@@ -118,7 +118,8 @@ export class EditUserInfoState extends PageState {
       }
       const status = await permissions.request('locationWhenInUse');
       if (status !== 'granted' && this.mounted) {
-        if (await dialogs.confirm('您还未打开定位，是否前去打开定位？')) await settings.openLocationSettings();
+        if (await dialogs.confirm('您还未打开定位，是否前去打开定位？'))
+          await settings.openLocationSettings();
       }
       if (!this.mounted) return;
       await navigator.pushNamed('/user/editUserInfo/BindingHospital', userInfo.Phone);

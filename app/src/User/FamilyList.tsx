@@ -27,7 +27,13 @@ function Row({ relative, onRemove }: { relative: Relative; onRemove: () => void 
     <IonItemSliding ref={sliding} data-testid="family-row">
       <IonItem className="family-item" lines="full">
         {relative.avatar ? (
-          <img slot="start" className="family-avatar" src={relative.avatar} alt="" data-testid="family-avatar" />
+          <img
+            slot="start"
+            className="family-avatar"
+            src={relative.avatar}
+            alt=""
+            data-testid="family-avatar"
+          />
         ) : (
           // No address to load: the first character of the name in a neutral disc.
           <span slot="start" className="family-avatar family-avatar-blank" aria-hidden>
@@ -73,7 +79,12 @@ export default function FamilyList() {
         <IonRefresher
           slot="fixed"
           className="profile-refresher"
-          onIonRefresh={(e) => runDetached('refresh family', state.load().finally(() => e.detail.complete()))}
+          onIonRefresh={(e) =>
+            runDetached(
+              'refresh family',
+              state.load().finally(() => e.detail.complete()),
+            )
+          }
         >
           <IonRefresherContent />
         </IonRefresher>
@@ -85,7 +96,11 @@ export default function FamilyList() {
         ) : (
           <IonList className="family-list">
             {relatives.map((r, i) => (
-              <Row key={`key_${i}`} relative={r} onRemove={() => runDetached('unlink', state.remove(r.openId))} />
+              <Row
+                key={`key_${i}`}
+                relative={r}
+                onRemove={() => runDetached('unlink', state.remove(r.openId))}
+              />
             ))}
           </IonList>
         )}

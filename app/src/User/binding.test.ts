@@ -216,20 +216,28 @@ describe('StateBindingHospital', () => {
 
   it.each([
     ['a refused permission', { permission: 'denied' as const }, undefined, ['请打开定位']],
-    ['a failed fix', {}, { errorCode: 12, errorInfo: '定位失败，请检查定位服务是否开启' }, ['定位失败，请检查定位服务是否开启']],
+    [
+      'a failed fix',
+      {},
+      { errorCode: 12, errorInfo: '定位失败，请检查定位服务是否开启' },
+      ['定位失败，请检查定位服务是否开启'],
+    ],
     ['a fix without a city', {}, { latitude: 1, longitude: 2 }, ['获取医院列表失败']],
     ['a refused look-up', { orgs: { Code: 400, Msg: '城市格式错误' } }, FIX, ['城市格式错误']],
-  ])('ends %s with its message, the dialog closed and no page opened', async (_case, opts, result, toasts) => {
-    const { state, dialogs, location, navigator } = bindingSetup(opts);
-    const adding = state.add();
-    await settle();
-    if (result) location.clients[0]!.deliver(result);
-    await settle();
-    await adding;
-    expect(dialogs.toasts).toEqual(toasts);
-    expect(dialogs.open).toBe(0);
-    expect(navigator.stack).toHaveLength(1);
-  });
+  ])(
+    'ends %s with its message, the dialog closed and no page opened',
+    async (_case, opts, result, toasts) => {
+      const { state, dialogs, location, navigator } = bindingSetup(opts);
+      const adding = state.add();
+      await settle();
+      if (result) location.clients[0]!.deliver(result);
+      await settle();
+      await adding;
+      expect(dialogs.toasts).toEqual(toasts);
+      expect(dialogs.open).toBe(0);
+      expect(navigator.stack).toHaveLength(1);
+    },
+  );
 });
 
 function addSetup(o: { bound?: HospitalModel[]; permission?: PermissionStatus; bind?: ApiReply } = {}) {

@@ -180,9 +180,11 @@ const SECTIONS: Section[] = [
 /** The 21 entries of the list, in order: each section's header, then its questions numbered from 1. */
 export const FAQ_ENTRIES: readonly FaqEntry[] = SECTIONS.flatMap((section): FaqEntry[] => [
   { kind: 'header', text: section.header },
-  ...section.questions.map(
-    (q, i): FaqQuestion => ({ kind: 'question', label: `${i + 1}、${q.title}`, ...q }),
-  ),
+  ...section.questions.map((q, i): FaqQuestion => ({
+    kind: 'question',
+    label: `${i + 1}、${q.title}`,
+    ...q,
+  })),
 ]);
 
 /** The introduction on "关于我们". */

@@ -135,9 +135,7 @@ describe('StateConfirmPhone', () => {
 
   it('commits once, sets the app-wide phone and pops back to the profile editor', async () => {
     let answer!: (r: ApiReply) => void;
-    const { state, dialogs, bodies, notified, stack } = confirmSetup(
-      () => new Promise((r) => (answer = r)),
-    );
+    const { state, dialogs, bodies, notified, stack } = confirmSetup(() => new Promise((r) => (answer = r)));
     state.setCode('4821');
     const first = state.submit();
     await state.submit();
