@@ -258,13 +258,14 @@ describe('profile pages', () => {
     await visible(page, 'family-unlink');
     // The row slides open; look at it once the action is fully revealed.
     await page.waitForFunction(() => {
-      const action = document.querySelector('[data-testid="page-family-list"] [data-testid="family-unlink"]');
-      const item = action?.closest('ion-item-sliding')?.querySelector('ion-item');
+      const row = document.querySelectorAll('[data-testid="page-family-list"] ion-item-sliding')[1];
+      const action = row?.querySelector('[data-testid="family-unlink"]');
+      const item = row?.querySelector('ion-item');
       if (!action || !item) return false;
       return item.getBoundingClientRect().right <= action.getBoundingClientRect().left + 1;
     });
     await shot(page, 'family-unlink');
-    await byId(page, 'family-unlink').click();
+    await page.locator('[data-testid="page-family-list"] ion-item-sliding').nth(1).getByTestId('family-unlink').click();
     await page.waitForFunction(
       () =>
         document.querySelectorAll('[data-testid="page-family-list"] [data-testid="family-row"]').length === 1,
