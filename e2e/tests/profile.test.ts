@@ -30,7 +30,7 @@ async function install(): Promise<Page> {
   const page = await context.newPage();
   consoles.push(recordConsole(page));
   // The measurement tab may greet a signed-in user with its prerequisite alerts; decline them.
-  await page.addLocatorHandler(page.locator('ion-alert:not([data-profile-alert])'), async (alert) => {
+  await page.addLocatorHandler(page.locator('ion-alert:not(:has-text("您还未打开定位"))'), async (alert) => {
     const cancel = alert.locator('.alert-button-role-cancel');
     await ((await cancel.count()) ? cancel : alert.locator('.alert-button').last()).click();
   });
@@ -265,7 +265,11 @@ describe('profile pages', () => {
       return item.getBoundingClientRect().right <= action.getBoundingClientRect().left + 1;
     });
     await shot(page, 'family-unlink');
-    await page.locator('[data-testid="page-family-list"] ion-item-sliding').nth(1).getByTestId('family-unlink').click();
+    await page
+      .locator('[data-testid="page-family-list"] ion-item-sliding')
+      .nth(1)
+      .getByTestId('family-unlink')
+      .click();
     await page.waitForFunction(
       () =>
         document.querySelectorAll('[data-testid="page-family-list"] [data-testid="family-row"]').length === 1,
@@ -306,10 +310,26 @@ describe('profile pages', () => {
     await back(page);
     await back(page);
 
-    // Hospital binding of the demo: approved, waiting, and an expired request asked again.
+    // Hospital binding of the demo: approved, waiting, and an expired request asked again. A refused
+    // location first offers the settings, and the list opens whatever the answer.
+    await page.evaluate(() => {
+      (
+        window as unknown as { __sim: { permissions: { answers: Record<string, string> } } }
+      ).__sim.permissions.answers.locationWhenInUse = 'denied';
+    });
     await byId(page, 'user-edit').click();
     await visible(page, 'page-edit-user-info');
     await byId(page, 'edit-binding').click();
+    const alert = page.locator('ion-alert', { hasText: '您还未打开定位，是否前去打开定位？' });
+    await alert.waitFor();
+    await shot(page, 'edit-location-alert');
+    await alert.locator('.alert-button-role-cancel').click();
+    // The patient switches location on afterwards.
+    await page.evaluate(() => {
+      (
+        window as unknown as { __sim: { permissions: { answers: Record<string, string> } } }
+      ).__sim.permissions.answers.locationWhenInUse = 'granted';
+    });
     await visible(page, 'page-binding-hospital');
     await page.locator('[data-testid="binding-row"]:visible').nth(2).waitFor();
     assert.deepEqual(await byId(page, 'binding-status').allInnerTexts(), ['已同意', '等待审核', '已过期']);

@@ -229,6 +229,29 @@ describe('EditUserInfoState pages', () => {
     },
   );
 
+  it('opens no page while a save runs, and saves nothing while a page opened from here is up', async () => {
+    let answer!: (r: ApiReply) => void;
+    const { state, stack, sent, navigator } = setup({
+      user: COMPLETE,
+      reply: () => new Promise((r) => (answer = r)),
+    });
+    const saving = state.save();
+    state.openChangePhone();
+    await state.openBinding();
+    expect(stack()).toEqual(['home', 'edit']);
+    answer({ Code: 200 });
+    await saving;
+    expect(stack()).toEqual(['home']);
+
+    const other = setup({ user: COMPLETE });
+    other.state.openChangePhone();
+    await other.state.save();
+    expect(other.sent).toEqual([]);
+    expect(other.stack()).toEqual(['home', 'edit', 'changePhone']);
+    expect(sent).toHaveLength(1);
+    expect(navigator.canPop()).toBe(false);
+  });
+
   it('opens the phone change with the app-wide number', async () => {
     const { state, navigator, userInfo } = setup({ user: COMPLETE });
     userInfo.setPhone('13900000002');

@@ -100,6 +100,7 @@ export class EditUserInfoState extends PageState {
 
   /** The phone pages start from the app-wide number, which is the current one even after a change. */
   openChangePhone(): void {
+    if (this.saving) return;
     runDetached(
       'open phone change',
       this.opening.run(() =>
@@ -110,6 +111,7 @@ export class EditUserInfoState extends PageState {
 
   /** "前去绑定": a named profile, then the location permission (or the way to switch it on). */
   async openBinding(): Promise<void> {
+    if (this.saving) return;
     await this.opening.run(async () => {
       const { dialogs, permissions, settings, navigator, userInfo } = this.deps;
       if (!present(userInfo.Name)) {
@@ -140,7 +142,8 @@ export class EditUserInfoState extends PageState {
 
   /** "保存": ignored while a save runs, so a double tap can neither send twice nor close the page twice. */
   async save(): Promise<void> {
-    if (this.saving || this.saved) return;
+    // While a page or the date picker opened from here is up, closing on success would close that one.
+    if (this.saving || this.saved || this.opening.busy) return;
     const { dialogs, userService, userInfo, navigator } = this.deps;
     const problem = this.validate();
     if (problem) {
