@@ -27,7 +27,7 @@ export default function About() {
           <div className="about-motto">帮助人们更健康</div>
           <p className="about-intro">{COMPANY_INTRO}</p>
           <div className="about-bottom">
-            <div className="about-rule" aria-hidden />
+            <div className="about-rule" aria-hidden="true" />
             <div className="about-version" data-testid="about-version">
               当前版本：{AppConfig.versionText}
             </div>
@@ -35,7 +35,6 @@ export default function About() {
               type="button"
               className="about-contact"
               data-testid="about-contact"
-              aria-label={`联系我们，拨打客服电话 ${AppConfig.supportPhone}`}
               onClick={() => runDetached('dial support', platform.system.dial(AppConfig.supportPhone))}
             >
               联系我们：{AppConfig.supportPhone}

@@ -55,7 +55,7 @@ export default function AddBindingHospital() {
               runDetached('search hospitals', state.submit());
             }}
           >
-            <IonIcon icon={searchOutline} className="search-icon" aria-hidden />
+            <IonIcon icon={searchOutline} className="search-icon" aria-hidden="true" />
             <input
               ref={input}
               className="search-input"
@@ -78,7 +78,7 @@ export default function AddBindingHospital() {
                   input.current?.focus();
                 }}
               >
-                <IonIcon icon={closeCircle} aria-hidden />
+                <IonIcon icon={closeCircle} aria-hidden="true" />
               </button>
             )}
           </form>
@@ -109,13 +109,13 @@ export default function AddBindingHospital() {
                     type="button"
                     className={`hospital-row hospital-pick${bound ? ' is-bound' : ''}`}
                     data-testid="binding-result"
-                    aria-label={bound ? `${texts.name}，已绑定` : `绑定${texts.name}`}
                     onClick={() => runDetached('bind hospital', state.tap(h))}
                   >
                     <div className="hospital-lines">
                       <div className="hospital-first">
                         <span className="hospital-name hospital-name-large">{texts.name}</span>
                         <span className="hospital-number">{searchNumberText(h.ProjectID)}</span>
+                        {bound && <span className="sr-only">已绑定</span>}
                       </div>
                       <div className="hospital-address hospital-address-light">{texts.address}</div>
                     </div>

@@ -54,7 +54,7 @@ export default function BindingHospital() {
               aria-label="添加绑定医院"
               onClick={() => runDetached('add hospital', state.add())}
             >
-              <IonIcon slot="icon-only" icon={add} />
+              <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
             </IonButton>
           }
         />
@@ -104,7 +104,7 @@ export default function BindingHospital() {
                       aria-label={`重新请求绑定${boundDisplayName(h.HospitalName)}`}
                       onClick={() => runDetached('request again', state.requestAgain(h))}
                     >
-                      <IonIcon icon={refresh} aria-hidden />
+                      <IonIcon icon={refresh} aria-hidden="true" />
                       重新请求
                     </button>
                   )}

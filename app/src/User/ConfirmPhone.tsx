@@ -33,7 +33,7 @@ function ResendSheet({ onResend, onCancel }: { onResend: () => void; onCancel: (
         >
           重新获取验证码
         </button>
-        <div className="resend-band" aria-hidden />
+        <div className="resend-band" aria-hidden="true" />
         <button type="button" className="resend-button" data-testid="resend-cancel" onClick={onCancel}>
           取消
         </button>

@@ -132,7 +132,6 @@ export default function EditUserInfo() {
                 type="button"
                 className={`edit-pick${birthday ? '' : ' is-empty'}`}
                 data-testid="edit-birthday"
-                aria-label={birthday ? `生日 ${birthday}，点按更改` : '请选择出生日期'}
                 onClick={() => runDetached('pick birthday', state.pickBirthday())}
               >
                 {birthday ?? '请选择出生日期'}
@@ -164,14 +163,13 @@ export default function EditUserInfo() {
             type="button"
             className="edit-row edit-link"
             data-testid="edit-phone"
-            aria-label={`手机号 ${state.phone}，更换手机号`}
             onClick={() => state.openChangePhone()}
           >
             <span className="edit-label">手机号</span>
             <span className="edit-value" data-testid="edit-phone-text">
               {state.phone}
             </span>
-            <IonIcon icon={chevronForward} className="edit-arrow" aria-hidden />
+            <IonIcon icon={chevronForward} className="edit-arrow" aria-hidden="true" />
           </button>
         </section>
 
@@ -180,12 +178,11 @@ export default function EditUserInfo() {
             type="button"
             className="edit-row edit-link"
             data-testid="edit-binding"
-            aria-label="绑定医院，前去绑定"
             onClick={() => runDetached('open binding', state.openBinding())}
           >
             <span className="edit-label">绑定医院</span>
             <span className="edit-value edit-grey">前去绑定</span>
-            <IonIcon icon={chevronForward} className="edit-arrow" aria-hidden />
+            <IonIcon icon={chevronForward} className="edit-arrow" aria-hidden="true" />
           </button>
           <div className="edit-row">
             <span className="edit-label">是否抽烟</span>

@@ -47,7 +47,7 @@ export default function FAQ() {
                   }
                 >
                   <span className="faq-label">{entry.label}</span>
-                  <IonIcon icon={chevronForward} className="faq-arrow" aria-hidden />
+                  <IonIcon icon={chevronForward} className="faq-arrow" aria-hidden="true" />
                 </button>
               </li>
             ),

@@ -6,7 +6,6 @@ import {
   IonItemOption,
   IonItemOptions,
   IonItemSliding,
-  IonList,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -24,7 +23,7 @@ function Row({ relative, onRemove }: { relative: Relative; onRemove: () => void 
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const name = relative.name || '微信用户';
   return (
-    <IonItemSliding ref={sliding} data-testid="family-row">
+    <IonItemSliding ref={sliding} role="listitem" data-testid="family-row">
       <IonItem className="family-item" lines="full">
         {relative.avatar ? (
           <img
@@ -36,7 +35,7 @@ function Row({ relative, onRemove }: { relative: Relative; onRemove: () => void 
           />
         ) : (
           // No address to load: the first character of the name in a neutral disc.
-          <span slot="start" className="family-avatar family-avatar-blank" aria-hidden>
+          <span slot="start" className="family-avatar family-avatar-blank" aria-hidden="true">
             {name.slice(0, 1)}
           </span>
         )}
@@ -94,7 +93,7 @@ export default function FamilyList() {
             <div>还没有与您关联的人</div>
           </div>
         ) : (
-          <IonList className="family-list">
+          <div className="family-list" role="list">
             {relatives.map((r, i) => (
               <Row
                 key={`key_${i}`}
@@ -102,7 +101,7 @@ export default function FamilyList() {
                 onRemove={() => runDetached('unlink', state.remove(r.openId))}
               />
             ))}
-          </IonList>
+          </div>
         )}
       </IonContent>
     </IonPage>

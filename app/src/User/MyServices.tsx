@@ -93,7 +93,7 @@ function Card({ card, onUse }: { card: ServiceCard; onUse: () => void }) {
           type="button"
           className={`service-use${card.usable ? '' : ' is-disabled'}`}
           aria-disabled={!card.usable}
-          aria-label={card.usable ? `去使用${s.Title ?? ''}` : `${s.Title ?? ''}不可使用`}
+          aria-label={`去使用：${s.Title ?? ''}${card.usable ? '' : '（不可使用）'}`}
           data-testid="service-use"
           onClick={onUse}
         >
