@@ -5,6 +5,7 @@ import { registerShellSections } from './sections';
 import './BleSection';
 import './ShareSection';
 import './LocationSection';
+import './BindingSection';
 import './devpanel.css';
 
 export { registerDevSection } from './registry';
