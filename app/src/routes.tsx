@@ -1,6 +1,5 @@
 import type { PageBuilder, RouteName } from './CustomComponent/navigation';
 import { lazyPage } from './CustomComponent/lazyPage';
-import { PlaceholderPage } from './CustomComponent/PlaceholderPage';
 
 const User = lazyPage(() => import('./User/User'));
 const EditUserInfo = lazyPage(() => import('./User/EditUserInfo'));
@@ -16,9 +15,11 @@ const MyShare = lazyPage(() => import('./User/MyShare'));
 const FamilyList = lazyPage(() => import('./User/FamilyList'));
 const UserProtocol = lazyPage(() => import('./login/UserProtocol'));
 const UserPrivacy = lazyPage(() => import('./login/UserPrivacy'));
+const Upload = lazyPage(() => import('./Report/Upload'));
 const SelectBpData = lazyPage(() => import('./Report/SelectBpData'));
 const CheckBpData = lazyPage(() => import('./Report/CheckBpData'));
 const ShowPDF = lazyPage(() => import('./Report/ShowPDF'));
+const Trend = lazyPage(() => import('./Report/Trend'));
 
 /**
  * The route table: every page by name, each loaded on its first push. A push builds a fresh page, which
@@ -41,9 +42,9 @@ export const routes: Partial<Record<RouteName, PageBuilder>> = {
   UserPrivacy: () => <UserPrivacy />,
   SelectBpData: () => <SelectBpData />,
   CheckBpData: () => <CheckBpData />,
-  Upload: () => <PlaceholderPage title="生成报告" />,
+  Upload: () => <Upload />,
   ShowPDF: () => <ShowPDF />,
-  Trend: () => <PlaceholderPage title="血压趋势" />,
+  Trend: () => <Trend />,
 };
 
 /** The pages loaded once the start-up is over, so that their first push slides in at once. */

@@ -12,6 +12,7 @@ import { familyRoutes } from './routes/family.ts';
 import { hospitalRoutes } from './routes/hospital.ts';
 import { outsideRoutes } from './routes/outside.ts';
 import { regeoRoutes } from './routes/regeo.ts';
+import { devReportRequestRoutes } from './routes/devReportRequest.ts';
 import { reportRoutes } from './routes/report.ts';
 import { userRoutes } from './routes/user.ts';
 import { seedDemo, seedReferenceData } from './seed.ts';
@@ -148,6 +149,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   outsideRoutes(app, ctx);
   regeoRoutes(app, ctx);
   if (options.dev) devRoutes(app, ctx);
+  if (options.dev) devReportRequestRoutes(app, ctx);
 
   const staticDir = options.staticDir;
   const serveApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));

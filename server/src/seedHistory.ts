@@ -9,20 +9,54 @@ import { transaction } from './db.ts';
 import { fromDate, storedFromDate, toStored } from './time.ts';
 
 /** Signs in like the demo account; its profile has no name yet. */
-export const NAMELESS_ACCOUNT = { phone: '13800138001', password: 'demo1234', bleName: 'A&D_651_53F2D0' } as const;
+export const NAMELESS_ACCOUNT = {
+  phone: '13800138001',
+  password: 'demo1234',
+  bleName: 'A&D_651_53F2D0',
+} as const;
 
 /** Days before the demo's two weeks, counted back from today: hour:minute and arm of each reading. */
 export const OLDER_DAYS: { daysAgo: number; readings: [number, number, number][] }[] = [
   // four readings on the right arm: too few for a report day
-  { daysAgo: 16, readings: [[7, 5, 1], [7, 8, 1], [20, 10, 1], [20, 13, 1]] },
+  {
+    daysAgo: 16,
+    readings: [
+      [7, 5, 1],
+      [7, 8, 1],
+      [20, 10, 1],
+      [20, 13, 1],
+    ],
+  },
   // the rule's 12:00 case: morning tally 5, afternoon tally 3 (the 12:00 reading counts in both)
-  { daysAgo: 15, readings: [[7, 0, 0], [8, 0, 0], [9, 0, 0], [10, 0, 0], [12, 0, 0], [14, 0, 0], [15, 0, 0]] },
+  {
+    daysAgo: 15,
+    readings: [
+      [7, 0, 0],
+      [8, 0, 0],
+      [9, 0, 0],
+      [10, 0, 0],
+      [12, 0, 0],
+      [14, 0, 0],
+      [15, 0, 0],
+    ],
+  },
   // three in the morning but only two later: misses the half-day rule
-  { daysAgo: 14, readings: [[6, 50, 0], [6, 53, 0], [6, 56, 0], [19, 30, 0], [19, 33, 0]] },
+  {
+    daysAgo: 14,
+    readings: [
+      [6, 50, 0],
+      [6, 53, 0],
+      [6, 56, 0],
+      [19, 30, 0],
+      [19, 33, 0],
+    ],
+  },
 ];
 
 function stored(now: Date, daysAgo: number, hour: number, minute: number): string {
-  return toStored(fromDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, hour, minute)));
+  return toStored(
+    fromDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, hour, minute)),
+  );
 }
 
 export function seedHistoryDemo(ctx: AppContext, demoUserId: number): void {
@@ -33,7 +67,9 @@ export function seedHistoryDemo(ctx: AppContext, demoUserId: number): void {
       `INSERT INTO readings (user_id, device_id, sbp, dbp, pulse, arm, measured_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const device = db.prepare('SELECT id FROM devices WHERE user_id = ? ORDER BY id LIMIT 1').get(demoUserId) as {
+    const device = db
+      .prepare('SELECT id FROM devices WHERE user_id = ? ORDER BY id LIMIT 1')
+      .get(demoUserId) as {
       id: number;
     };
     let k = 0;
@@ -63,7 +99,14 @@ export function seedHistoryDemo(ctx: AppContext, demoUserId: number): void {
         .run(userId, NAMELESS_ACCOUNT.bleName, nowStored, nowStored).lastInsertRowid,
     );
     for (let daysAgo = 3; daysAgo >= 1; daysAgo--) {
-      for (const [hour, minute] of [[7, 0], [7, 3], [7, 6], [18, 0], [18, 3], [18, 6]]) {
+      for (const [hour, minute] of [
+        [7, 0],
+        [7, 3],
+        [7, 6],
+        [18, 0],
+        [18, 3],
+        [18, 6],
+      ]) {
         const at = stored(now, daysAgo, hour, minute);
         k += 1;
         insert.run(userId, deviceId, 124 + (k % 11), 80 + (k % 6), 72 + (k % 5), 0, at, at);

@@ -43,9 +43,30 @@ export default function BPDataList() {
           </button>
         </header>
         <section className="history-summary" aria-label="平均值">
-          <SummaryColumn icon={heart} tone="red" value={state.avgSbp} unit="mmHg" label="平均收缩压" testId="avg-sbp" />
-          <SummaryColumn icon={water} tone="blue" value={state.avgDbp} unit="mmHg" label="平均舒张压" testId="avg-dbp" />
-          <SummaryColumn icon={pulse} tone="green" value={state.avgPulse} unit="bpm" label="平均心率" testId="avg-pulse" />
+          <SummaryColumn
+            icon={heart}
+            tone="red"
+            value={state.avgSbp}
+            unit="mmHg"
+            label="平均收缩压"
+            testId="avg-sbp"
+          />
+          <SummaryColumn
+            icon={water}
+            tone="blue"
+            value={state.avgDbp}
+            unit="mmHg"
+            label="平均舒张压"
+            testId="avg-dbp"
+          />
+          <SummaryColumn
+            icon={pulse}
+            tone="green"
+            value={state.avgPulse}
+            unit="bpm"
+            label="平均心率"
+            testId="avg-pulse"
+          />
         </section>
         <h1 className="history-title" data-page-title>
           历史数据

@@ -114,7 +114,10 @@ export class BPDataListState extends PageState {
       this.deps.dialogs.toast(NO_READING_MSG);
       return;
     }
-    runDetached('open trend', this.open(() => this.deps.navigator.pushNamed('Trend')));
+    runDetached(
+      'open trend',
+      this.open(() => this.deps.navigator.pushNamed('Trend')),
+    );
   }
 
   generateReport(): void {

@@ -60,7 +60,13 @@ export default function CheckBpData() {
                     <h2 className="check-day-header">{dayTitle(d.MeasuredDate)}</h2>
                     <div role="list">
                       {d.BPCollection.map((r, j) => (
-                        <CustomRow key={r.ID ?? `r${j}`} day={d} reading={r} dialogs={dialogs} first={j === 0} />
+                        <CustomRow
+                          key={r.ID ?? `r${j}`}
+                          day={d}
+                          reading={r}
+                          dialogs={dialogs}
+                          first={j === 0}
+                        />
                       ))}
                     </div>
                   </section>
@@ -84,7 +90,9 @@ export default function CheckBpData() {
 
 /** One reading: tap to select or deselect under its day's rules. */
 function CustomRow(props: { day: BpDateModel; reading: BpDataModel; dialogs: Dialogs; first: boolean }) {
-  const row = usePageState(() => new StateCustom({ dialogs: props.dialogs, day: props.day, reading: props.reading }));
+  const row = usePageState(
+    () => new StateCustom({ dialogs: props.dialogs, day: props.day, reading: props.reading }),
+  );
   const r = row.reading;
   const time = r.MeasuredDateTime ? DateUtil.format(r.MeasuredDateTime, 'HH:mm') : '';
   const selected = row.selected;

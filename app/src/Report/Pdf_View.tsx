@@ -144,26 +144,29 @@ function PdfPage(props: {
     return () => observer.disconnect();
   }, [root]);
 
-  const draw = useCallback(async (signal: { cancelled: boolean; task: RenderTask | null }) => {
-    const c = canvas.current;
-    if (!c || drawWidth <= 0) return;
-    const page = await doc.getPage(index);
-    if (signal.cancelled) return;
-    const ratio = window.devicePixelRatio || 1;
-    const base = page.getViewport({ scale: 1 });
-    const viewport = page.getViewport({ scale: (drawWidth * ratio) / base.width });
-    // Draw off-screen first: the visible canvas keeps the older drawing until the new one is complete.
-    const off = document.createElement('canvas');
-    off.width = Math.floor(viewport.width);
-    off.height = Math.floor(viewport.height);
-    signal.task = page.render({ canvas: off, viewport });
-    await signal.task.promise;
-    if (signal.cancelled) return;
-    c.width = off.width;
-    c.height = off.height;
-    c.getContext('2d')?.drawImage(off, 0, 0);
-    setDrawn(true);
-  }, [doc, index, drawWidth]);
+  const draw = useCallback(
+    async (signal: { cancelled: boolean; task: RenderTask | null }) => {
+      const c = canvas.current;
+      if (!c || drawWidth <= 0) return;
+      const page = await doc.getPage(index);
+      if (signal.cancelled) return;
+      const ratio = window.devicePixelRatio || 1;
+      const base = page.getViewport({ scale: 1 });
+      const viewport = page.getViewport({ scale: (drawWidth * ratio) / base.width });
+      // Draw off-screen first: the visible canvas keeps the older drawing until the new one is complete.
+      const off = document.createElement('canvas');
+      off.width = Math.floor(viewport.width);
+      off.height = Math.floor(viewport.height);
+      signal.task = page.render({ canvas: off, viewport });
+      await signal.task.promise;
+      if (signal.cancelled) return;
+      c.width = off.width;
+      c.height = off.height;
+      c.getContext('2d')?.drawImage(off, 0, 0);
+      setDrawn(true);
+    },
+    [doc, index, drawWidth],
+  );
 
   useEffect(() => {
     if (!near) return;

@@ -39,7 +39,11 @@ export class SateReportList extends PageState {
 
   constructor(private readonly deps: ReportListDeps) {
     super();
-    this.pager = new OffsetPager((index) => deps.reportService.getCheckList(index), deps.dialogs, () => this.mounted);
+    this.pager = new OffsetPager(
+      (index) => deps.reportService.getCheckList(index),
+      deps.dialogs,
+      () => this.mounted,
+    );
   }
 
   get reports(): readonly ReportModel[] {
@@ -75,7 +79,8 @@ export class SateReportList extends PageState {
       const items = ReportModel.json2List(data.Check);
       return {
         items,
-        apply: () => Object.assign(this, { allCount, serviceNum, autoCount, doctorCount: allCount - autoCount }),
+        apply: () =>
+          Object.assign(this, { allCount, serviceNum, autoCount, doctorCount: allCount - autoCount }),
       };
     });
     if (added) this.setState();
@@ -91,13 +96,18 @@ export class SateReportList extends PageState {
     const latest = (this.deps.now ?? (() => new Date()))();
     runDetached(
       'open report days',
-      this.guard(() => this.deps.navigator.pushNamed('SelectBpData', { latest, earliest: fallbackEarliest() })),
+      this.guard(() =>
+        this.deps.navigator.pushNamed('SelectBpData', { latest, earliest: fallbackEarliest() }),
+      ),
     );
   }
 
   /** "查看": fetch the file in a busy dialog, store it, then show it. */
   view(report: ReportModel): void {
-    runDetached('open report', this.guard(() => this.openReport(report)));
+    runDetached(
+      'open report',
+      this.guard(() => this.openReport(report)),
+    );
   }
 
   private async openReport(report: ReportModel): Promise<void> {

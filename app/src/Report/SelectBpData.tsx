@@ -66,7 +66,9 @@ export default function SelectBpData() {
           onClick={() => runDetached('start picker', state.pickStart())}
         >
           <span className="select-card-label">开始时间</span>
-          <span className={state.start ? 'select-card-value' : 'select-card-value is-empty'}>{day(state.start)}</span>
+          <span className={state.start ? 'select-card-value' : 'select-card-value is-empty'}>
+            {day(state.start)}
+          </span>
           <IonIcon icon={chevronForward} aria-hidden />
         </button>
         <button
@@ -76,7 +78,9 @@ export default function SelectBpData() {
           onClick={() => runDetached('end picker', state.pickEnd())}
         >
           <span className="select-card-label">结束时间</span>
-          <span className={state.end ? 'select-card-value' : 'select-card-value is-empty'}>{day(state.end)}</span>
+          <span className={state.end ? 'select-card-value' : 'select-card-value is-empty'}>
+            {day(state.end)}
+          </span>
           <IonIcon icon={chevronForward} aria-hidden />
         </button>
         <section className="select-rules" aria-labelledby="select-rules-title">

@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { IonIcon, IonModal } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useApp } from '../AppContext';
+import { runDetached } from '../Utility/detached';
 import type { HospitalModel } from '../Model/HospitalModel';
 import { usePageState } from '../Utility/usePageState';
 import { hospitalRowTexts, StateSelectHos, type SelectHosDeps } from './StateSelectHos';
@@ -18,13 +19,16 @@ export interface SelectHosProps {
 /** "选取报告医院" as a bottom sheet over the form. */
 export function SelectHos({ reportService, latitude, longitude, initial, onClose }: SelectHosProps) {
   const { dialogs } = useApp();
-  const state = usePageState(() => new StateSelectHos({ reportService, dialogs, latitude, longitude, initial }));
+  const state = usePageState(
+    () => new StateSelectHos({ reportService, dialogs, latitude, longitude, initial }),
+  );
   const modal = useRef<HTMLIonModalElement>(null);
   const title = useRef<HTMLHeadingElement>(null);
   const chosen = useRef<HospitalModel | null>(null);
   const choose = (h: HospitalModel) => {
     chosen.current = h;
-    void modal.current?.dismiss();
+    const sheet = modal.current;
+    if (sheet) runDetached('close hospital sheet', sheet.dismiss());
   };
   return (
     <IonModal
@@ -47,7 +51,7 @@ export function SelectHos({ reportService, latitude, longitude, initial, onClose
           role="search"
           onSubmit={(e) => {
             e.preventDefault();
-            void state.search();
+            runDetached('search hospitals', state.search());
           }}
         >
           <input
@@ -58,13 +62,18 @@ export function SelectHos({ reportService, latitude, longitude, initial, onClose
             data-testid="select-hos-input"
             onChange={(e) => state.setSearchText(e.target.value)}
           />
-          <button type="submit" className="select-hos-search-button" aria-label="搜索" data-testid="select-hos-search">
+          <button
+            type="submit"
+            className="select-hos-search-button"
+            aria-label="搜索"
+            data-testid="select-hos-search"
+          >
             <IonIcon icon={searchOutline} aria-hidden="true" />
           </button>
         </form>
         <div className="select-hos-list">
           {state.list.length === 0 ? (
-            <div className="report-empty" data-testid="select-hos-empty">
+            <div className="upload-empty" data-testid="select-hos-empty">
               <img src="assets/Images/empty.png" alt="" width={100} />
               <div>请输入医院名称进行搜索</div>
             </div>

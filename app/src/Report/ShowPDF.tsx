@@ -62,7 +62,11 @@ export default function ShowPDF() {
         <BackToolbar
           title="查看报告"
           end={
-            <IonButton aria-label="分享报告" data-testid="viewer-share" onClick={() => runDetached('share report', state.share())}>
+            <IonButton
+              aria-label="分享报告"
+              data-testid="viewer-share"
+              onClick={() => runDetached('share report', state.share())}
+            >
               <IonIcon slot="icon-only" icon={shareOutline} />
             </IonButton>
           }

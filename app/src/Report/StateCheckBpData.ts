@@ -20,7 +20,12 @@ export interface PinnedHeader {
  * strip sits fully pinned inside a section it names that section's day, so a fling that skips the push
  * zone between two sections never leaves a stale date.
  */
-export function pinnedHeader(p: number, lastP: number, days: readonly BpDateModel[], before: PinnedHeader): PinnedHeader {
+export function pinnedHeader(
+  p: number,
+  lastP: number,
+  days: readonly BpDateModel[],
+  before: PinnedHeader,
+): PinnedHeader {
   if (p < 0) return { offset: p, day: before.day };
   let sum = 0;
   for (let i = 0; i < days.length; i++) {

@@ -19,7 +19,13 @@ const hospital = (id: number, name: string, extra: object = {}) => ({
 function sheet(initial: unknown, answer: () => Promise<ApiReply> = async () => ok([])) {
   const dialogs = new FakeDialogs();
   const searchOrgs = vi.fn(answer);
-  const state = new StateSelectHos({ reportService: { searchOrgs }, dialogs, latitude: 39.9, longitude: 116.4, initial });
+  const state = new StateSelectHos({
+    reportService: { searchOrgs },
+    dialogs,
+    latitude: 39.9,
+    longitude: 116.4,
+    initial,
+  });
   state.initState();
   return { state, dialogs, searchOrgs };
 }
@@ -49,7 +55,11 @@ describe('hospital row texts', () => {
 
   it('puts the number right after the name and the distance after two spaces and a parenthesis', () => {
     const h = HospitalModel.json2Obj(hospital(1, '北京协和医院', { ProjectID: 1234, Distance: 2.5 }));
-    expect(hospitalRowTexts(h)).toEqual({ name: '北京协和医院', number: '001234', address: '某路1号  (3km)' });
+    expect(hospitalRowTexts(h)).toEqual({
+      name: '北京协和医院',
+      number: '001234',
+      address: '某路1号  (3km)',
+    });
   });
 });
 

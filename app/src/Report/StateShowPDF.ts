@@ -79,7 +79,11 @@ export class StateShowPDF extends PageState {
     if (this.sharing) return;
     this.sharing = true;
     try {
-      await this.deps.share.shareFile({ path: this.deps.path, mimeType: mimeTypeOf(this.deps.path), title: '查看报告' });
+      await this.deps.share.shareFile({
+        path: this.deps.path,
+        mimeType: mimeTypeOf(this.deps.path),
+        title: '查看报告',
+      });
     } catch {
       if (this.mounted) this.deps.dialogs.toast(SHARE_FAILED_MSG);
     } finally {

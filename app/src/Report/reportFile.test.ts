@@ -26,7 +26,8 @@ describe('strict base64', () => {
 
   it('round-trips every byte value', () => {
     const all = Uint8Array.from({ length: 256 }, (_, i) => i);
-    for (const n of [254, 255, 256]) expect(decodeBase64Strict(encodeBase64(all.slice(0, n)))).toEqual(all.slice(0, n));
+    for (const n of [254, 255, 256])
+      expect(decodeBase64Strict(encodeBase64(all.slice(0, n)))).toEqual(all.slice(0, n));
   });
 });
 
@@ -39,7 +40,9 @@ describe('saveReportFile', () => {
     const again = await saveReportFile(files, dialogs, 31, 'png', encodeBase64(new Uint8Array([9])));
     expect(again).toBe(first);
     expect(await files.read(first!)).toEqual(new Uint8Array([9]));
-    expect(await saveReportFile(files, dialogs, 'AR20240501000012', 'png', 'QQ==')).toMatch(/AR20240501000012\.png$/);
+    expect(await saveReportFile(files, dialogs, 'AR20240501000012', 'png', 'QQ==')).toMatch(
+      /AR20240501000012\.png$/,
+    );
     expect(dialogs.toasts).toEqual([]);
   });
 

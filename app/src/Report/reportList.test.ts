@@ -29,7 +29,13 @@ function listPage(all: number, auto: number, index: number, extra: JsonMap = {})
   return {
     Code: 200,
     Msg: '',
-    Data: { AllCount: all, AutoCount: auto, ServiceNum: 13, Check: ids.map((id) => report(id, id <= auto)), ...extra },
+    Data: {
+      AllCount: all,
+      AutoCount: auto,
+      ServiceNum: 13,
+      Check: ids.map((id) => report(id, id <= auto)),
+      ...extra,
+    },
   };
 }
 
@@ -68,7 +74,9 @@ afterEach(() => vi.useRealTimers());
 describe('SateReportList counters and paging', () => {
   it('AllCount 0: the services number only, the counts stay 0, no list and no second page', async () => {
     const { state, pages } = await opened(listPage(0, 0, 0, { AutoCount: 99, Check: [report(1, true)] }));
-    expect([state.autoCount, state.serviceNum, state.doctorCount, state.reports.length]).toEqual([0, 13, 0, 0]);
+    expect([state.autoCount, state.serviceNum, state.doctorCount, state.reports.length]).toEqual([
+      0, 13, 0, 0,
+    ]);
     state.footerShown();
     expect(pages.calls).toEqual([0]);
   });
@@ -100,7 +108,16 @@ describe('SateReportList counters and paging', () => {
   it('skips a report it already holds when a new one shifted the pages', async () => {
     const { state, pages } = await opened(listPage(12, 5, 0));
     state.footerShown();
-    pages.answer({ Code: 200, Msg: '', Data: { AllCount: 13, AutoCount: 6, ServiceNum: 13, Check: [report(10, false), report(11, false), report(12, false)] } });
+    pages.answer({
+      Code: 200,
+      Msg: '',
+      Data: {
+        AllCount: 13,
+        AutoCount: 6,
+        ServiceNum: 13,
+        Check: [report(10, false), report(11, false), report(12, false)],
+      },
+    });
     await settle();
     expect(state.reports.map((r) => r.ID)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
   });
@@ -121,7 +138,11 @@ describe('SateReportList opening a report', () => {
     [31, true, PNG, 'reports/31.png', 0],
     [32, false, PDF, 'reports/32.pdf', 1],
   ])('report %i writes its file and shows it with the kind', async (id, auto, bytes, file, kind) => {
-    const tab = await opened({ Code: 200, Msg: '', Data: { AllCount: 1, AutoCount: auto ? 1 : 0, ServiceNum: 0, Check: [report(id, auto)] } });
+    const tab = await opened({
+      Code: 200,
+      Msg: '',
+      Data: { AllCount: 1, AutoCount: auto ? 1 : 0, ServiceNum: 0, Check: [report(id, auto)] },
+    });
     tab.state.view(tab.state.reports[0]);
     tab.state.view(tab.state.reports[0]);
     await settle();
@@ -183,7 +204,9 @@ describe('StateShowPDF', () => {
   it('share hands the file over once per tap and records it', async () => {
     const { state, share, path } = await viewer(1, PDF, '32.pdf');
     await Promise.all([state.share(), state.share()]);
-    expect(share.shared.map((s) => [s.path, s.mimeType, s.size])).toEqual([[path, 'application/pdf', PDF.length]]);
+    expect(share.shared.map((s) => [s.path, s.mimeType, s.size])).toEqual([
+      [path, 'application/pdf', PDF.length],
+    ]);
   });
 
   it('a share the platform refuses is a toast', async () => {

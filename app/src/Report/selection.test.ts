@@ -75,7 +75,11 @@ describe('SateSelectBpData', () => {
     const { state, picks, choose } = selectPage();
     choose(new Date(2023, 4, 8, 19, 30));
     await state.pickStart();
-    expect(picks[0]).toMatchObject({ title: '开始时间', mode: 'date', maxDate: new Date(2023, 4, 8, 19, 30) });
+    expect(picks[0]).toMatchObject({
+      title: '开始时间',
+      mode: 'date',
+      maxDate: new Date(2023, 4, 8, 19, 30),
+    });
     expect(picks[0].minDate).toEqual(new Date(1920, 0, 1));
     choose(new Date(2023, 4, 10, 19, 30));
     await state.pickEnd();
@@ -129,9 +133,17 @@ describe('SateSelectBpData', () => {
   });
 
   it.each([
-    ['a refusal', { Code: 400, Msg: '选择测量血压数据必须是连续的天数且最少三天最多七天。' }, '选择测量血压数据必须是连续的天数且最少三天最多七天。'],
+    [
+      'a refusal',
+      { Code: 400, Msg: '选择测量血压数据必须是连续的天数且最少三天最多七天。' },
+      '选择测量血压数据必须是连续的天数且最少三天最多七天。',
+    ],
     ['a network failure', { Code: -1, Msg: NETWORK_FAILURE_MSG }, NETWORK_FAILURE_MSG],
-    ['a malformed day', { Code: 200, Msg: '', Data: [{ MeasuredDate: 'x', BPCollection: [] }] }, '数据格式错误，请稍后再试'],
+    [
+      'a malformed day',
+      { Code: 200, Msg: '', Data: [{ MeasuredDate: 'x', BPCollection: [] }] },
+      '数据格式错误，请稍后再试',
+    ],
   ])('%s: a toast, the caption back, the page stays', async (_case, reply, toast) => {
     const { state, choose, dialogs, range, pushed } = selectPage();
     choose(new Date(2023, 4, 1));
@@ -148,26 +160,76 @@ describe('SateSelectBpData', () => {
 describe('report tap rules', () => {
   const rowTap = (d: BpDateModel, time: string) => {
     const dialogs = new FakeDialogs();
-    const reading = d.BPCollection.find(
-      (r) => r.MeasuredDateTime!.toTimeString().slice(0, 5) === time,
-    )!;
+    const reading = d.BPCollection.find((r) => r.MeasuredDateTime!.toTimeString().slice(0, 5) === time)!;
     const row = new StateCustom({ dialogs, day: d, reading });
     const redraw = vi.fn();
     row.addListener(redraw);
     row.tap();
-    return { toast: dialogs.toasts[0] ?? null, selected: reading.IsSelect, redrawn: redraw.mock.calls.length };
+    return {
+      toast: dialogs.toasts[0] ?? null,
+      selected: reading.IsSelect,
+      redrawn: redraw.mock.calls.length,
+    };
   };
 
   it.each([
     // times, tapped, toast, selected after
-    ['six selected: any selected reading is kept', ['*07:00', '*08:00', '*09:00', '*14:00', '*15:00', '*16:00'], '08:00', MIN_SIX_MSG, true],
-    ['eight with three afternoon: an afternoon one is kept', ['*07:00', '*08:00', '*09:00', '*10:00', '*11:00', '*14:00', '*15:00', '*16:00'], '15:00', HALF_DAY_MSG, true],
-    ['eight with three afternoon: a morning one goes', ['*07:00', '*08:00', '*09:00', '*10:00', '*11:00', '*14:00', '*15:00', '*16:00'], '10:00', null, false],
-    ['12:00 is a morning reading and goes while the morning tally is 5', ['*07:00', '*08:00', '*09:00', '*10:00', '*12:00', '*14:00', '*15:00'], '12:00', null, false],
-    ['with 12:00 counted, 14:00 leaves the afternoon at 3: kept', ['*07:00', '*08:00', '*09:00', '*10:00', '*12:00', '*14:00', '*15:00'], '14:00', HALF_DAY_MSG, true],
-    ['12:01 is an afternoon reading', ['*07:00', '*08:00', '*09:00', '*10:00', '*12:01', '*14:00', '*15:00'], '12:01', HALF_DAY_MSG, true],
-    ['an unselected reading is always selected', ['*07:00', '*08:00', '*09:00', '*14:00', '*15:00', '*16:00', '17:00'], '17:00', null, true],
-    ['a day below six toggles freely (a mistaken tap can be undone)', ['*07:00', '08:00', '14:00'], '07:00', null, false],
+    [
+      'six selected: any selected reading is kept',
+      ['*07:00', '*08:00', '*09:00', '*14:00', '*15:00', '*16:00'],
+      '08:00',
+      MIN_SIX_MSG,
+      true,
+    ],
+    [
+      'eight with three afternoon: an afternoon one is kept',
+      ['*07:00', '*08:00', '*09:00', '*10:00', '*11:00', '*14:00', '*15:00', '*16:00'],
+      '15:00',
+      HALF_DAY_MSG,
+      true,
+    ],
+    [
+      'eight with three afternoon: a morning one goes',
+      ['*07:00', '*08:00', '*09:00', '*10:00', '*11:00', '*14:00', '*15:00', '*16:00'],
+      '10:00',
+      null,
+      false,
+    ],
+    [
+      '12:00 is a morning reading and goes while the morning tally is 5',
+      ['*07:00', '*08:00', '*09:00', '*10:00', '*12:00', '*14:00', '*15:00'],
+      '12:00',
+      null,
+      false,
+    ],
+    [
+      'with 12:00 counted, 14:00 leaves the afternoon at 3: kept',
+      ['*07:00', '*08:00', '*09:00', '*10:00', '*12:00', '*14:00', '*15:00'],
+      '14:00',
+      HALF_DAY_MSG,
+      true,
+    ],
+    [
+      '12:01 is an afternoon reading',
+      ['*07:00', '*08:00', '*09:00', '*10:00', '*12:01', '*14:00', '*15:00'],
+      '12:01',
+      HALF_DAY_MSG,
+      true,
+    ],
+    [
+      'an unselected reading is always selected',
+      ['*07:00', '*08:00', '*09:00', '*14:00', '*15:00', '*16:00', '17:00'],
+      '17:00',
+      null,
+      true,
+    ],
+    [
+      'a day below six toggles freely (a mistaken tap can be undone)',
+      ['*07:00', '08:00', '14:00'],
+      '07:00',
+      null,
+      false,
+    ],
   ])('%s', (_case, times, tapped, toast, selected) => {
     const d = day('2023-05-08', times);
     const outcome = rowTap(d, tapped);
@@ -207,7 +269,11 @@ describe('StateCheckBpData', () => {
   it('a second tap while the form is being opened pushes nothing more', async () => {
     let close = () => undefined as void;
     const pushNamed = vi.fn(() => new Promise<undefined>((r) => (close = () => r(undefined))));
-    const state = new StateCheckBpData({ dialogs: new FakeDialogs(), navigator: { pushNamed } as never, days: days() });
+    const state = new StateCheckBpData({
+      dialogs: new FakeDialogs(),
+      navigator: { pushNamed } as never,
+      days: days(),
+    });
     const first = state.next();
     await state.next();
     expect(pushNamed).toHaveBeenCalledTimes(1);
@@ -223,7 +289,13 @@ describe('StateCheckBpData', () => {
     ['next header pushed 20 px in', 170, 160, { offset: 0, day: 0 }, { offset: 20, day: 0 }],
     ['pushed 40 px going down: names the next day', 190, 170, { offset: 20, day: 0 }, { offset: 40, day: 1 }],
     ['pushed 40 px going up: names this day', 190, 210, { offset: 0, day: 1 }, { offset: 40, day: 0 }],
-    ['a fling past the push zone names the day it lands in', 220, 100, { offset: 0, day: 0 }, { offset: 0, day: 1 }],
+    [
+      'a fling past the push zone names the day it lands in',
+      220,
+      100,
+      { offset: 0, day: 0 },
+      { offset: 0, day: 1 },
+    ],
     ['never past the last day', 435, 420, { offset: 0, day: 2 }, { offset: 35, day: 2 }],
   ])('pinned strip: %s', (_case, p, lastP, before, expected) => {
     expect(pinnedHeader(p, lastP, days(), before)).toEqual(expected);

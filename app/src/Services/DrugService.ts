@@ -5,6 +5,12 @@ import { encodeComponent } from '../Utility/HttpUtil';
 /** The element of the lookup page whose text is the medicine name followed by "(barcode)". */
 const NAME_SELECTOR = '.panel-heading>h2>b';
 
+/**
+ * The lookup runs under a busy dialog the patient can do nothing about; after this long the medicine is
+ * entered without a name (the name field stays editable) rather than keeping the patient waiting.
+ */
+export const DRUG_LOOKUP_TIMEOUT_MS = 10_000;
+
 /** Text of the first element matching the selector, null when none matches. */
 export type HtmlSelect = (html: string, selector: string) => string | null;
 
@@ -38,8 +44,8 @@ export class DrugService {
         url: `${this.origin}/search/?tm=${encodeComponent(barcode)}`,
         headers: {},
         responseType: 'text',
-        connectTimeoutMs: 30_000,
-        receiveTimeoutMs: 30_000,
+        connectTimeoutMs: DRUG_LOOKUP_TIMEOUT_MS,
+        receiveTimeoutMs: DRUG_LOOKUP_TIMEOUT_MS,
       });
       if (res.status < 200 || res.status > 299) return null;
       const text = this.select(res.text ?? '', NAME_SELECTOR);

@@ -20,7 +20,9 @@ function ShareSection() {
       ) : (
         <div className="devpanel-note">还没有分享过文件</div>
       )}
-      <div className="devpanel-note">已写入文件 {written} 个（共 {share?.shared.length ?? 0} 次分享）</div>
+      <div className="devpanel-note">
+        已写入文件 {written} 个（共 {share?.shared.length ?? 0} 次分享）
+      </div>
     </div>
   );
 }

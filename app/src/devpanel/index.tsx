@@ -3,8 +3,10 @@ import type { AppEnv } from '../AppContext';
 import { DevPanel } from './DevPanel';
 import { registerShellSections } from './sections';
 import './BleSection';
-import './ShareSection';
 import './LocationSection';
+import './BarcodeSection';
+import './ReportSection';
+import './ShareSection';
 import './BindingSection';
 import './devpanel.css';
 

@@ -40,7 +40,10 @@ describe('OneShotLocationClient', () => {
     const src = manualSource();
     const { c, results } = client(src.locate);
     c.start();
-    expect(src.locate).toHaveBeenCalledWith(LOCATION_OPTIONS, { android: 'a'.repeat(32), ios: 'b'.repeat(32) });
+    expect(src.locate).toHaveBeenCalledWith(LOCATION_OPTIONS, {
+      android: 'a'.repeat(32),
+      ios: 'b'.repeat(32),
+    });
     src.pending[0].resolve(FIX);
     expect(results).toEqual([]);
     await vi.advanceTimersByTimeAsync(LOCATION_TIMEOUT_MS * 2);
@@ -50,7 +53,11 @@ describe('OneShotLocationClient', () => {
 
   it.each([
     ['a source that throws', () => Promise.reject(new Error('plugin')), LOCATION_FAILED_RESULT],
-    ['a source that never answers', () => new Promise<LocationResult>(() => undefined), LOCATION_TIMEOUT_RESULT],
+    [
+      'a source that never answers',
+      () => new Promise<LocationResult>(() => undefined),
+      LOCATION_TIMEOUT_RESULT,
+    ],
   ])('ends %s with a failure result', async (_what, locate: Locate, expected) => {
     const { c, results } = client(locate);
     c.start();

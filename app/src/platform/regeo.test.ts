@@ -6,11 +6,13 @@ function transport(answer: () => Promise<HttpResponse>) {
   const seen: HttpRequest[] = [];
   return { seen, request: (req: HttpRequest) => (seen.push(req), answer()) };
 }
-const json = (body: unknown, status = 200) => async (): Promise<HttpResponse> => ({
-  status,
-  headers: {},
-  text: typeof body === 'string' ? body : JSON.stringify(body),
-});
+const json =
+  (body: unknown, status = 200) =>
+  async (): Promise<HttpResponse> => ({
+    status,
+    headers: {},
+    text: typeof body === 'string' ? body : JSON.stringify(body),
+  });
 const component = (c: object) => ({ status: '1', info: 'OK', regeocode: { addressComponent: c } });
 const SETTINGS = { origin: 'https://maps.example', key: 'k&y' };
 
@@ -29,7 +31,11 @@ describe('reverseGeocode', () => {
   });
 
   it.each([
-    ['a municipality (city sent as an empty array)', json(component({ city: [], province: '上海市' })), '上海市'],
+    [
+      'a municipality (city sent as an empty array)',
+      json(component({ city: [], province: '上海市' })),
+      '上海市',
+    ],
     ['neither city nor province', json(component({ city: [], province: [] })), null],
     ['a refused key', json({ status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }), null],
     ['a non-2xx answer', json(component({ city: '杭州市' }), 503), null],

@@ -4,7 +4,7 @@ import type { HttpTransport } from './http';
 export const REGEO_PATH = '/v3/geocode/regeo';
 
 /** Its own limit: the backend wrapper's 2 s receive limit is too short for an outside site. */
-export const REGEO_TIMEOUT_MS = 8000;
+export const REGEO_TIMEOUT_MS = 5000;
 
 export interface RegeoSettings {
   origin: string;

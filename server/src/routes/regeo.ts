@@ -51,7 +51,12 @@ export function regeoRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!nearest || km < nearest.km) nearest = { city: row.city, km };
     }
     if (!nearest) {
-      return { status: '1', info: 'OK', infocode: '10000', regeocode: { formatted_address: [], addressComponent: {} } };
+      return {
+        status: '1',
+        info: 'OK',
+        infocode: '10000',
+        regeocode: { formatted_address: [], addressComponent: {} },
+      };
     }
     const name = `${nearest.city}市`;
     const municipality = MUNICIPALITIES.has(nearest.city);

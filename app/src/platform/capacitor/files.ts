@@ -1,10 +1,9 @@
 import { InvalidFileNameError, isPlainFileName, type FileFolder, type FileStore } from '../files';
 import type { OsKind } from '../types';
+import type * as FilesystemTypes from '@capacitor/filesystem';
 import { decodeBase64Strict, encodeBase64 } from '../../Utility/base64';
 
-import type * as Filesystem from '@capacitor/filesystem';
-
-type FilesystemModule = typeof Filesystem;
+type FilesystemModule = typeof FilesystemTypes;
 
 /**
  * Report files and the QR image are health and account data, so they stay in the app's private storage:

@@ -35,7 +35,10 @@ export async function createPlatform(): Promise<Platform> {
     settings: new NativeSettingsOpener(),
     files: createNativeFiles(os),
     share: createNativeShare(os),
-    location: createNativeLocation(os, http, { origin: AppConfig.mapServiceOrigin, key: AppConfig.amapWebKey }),
+    location: createNativeLocation(os, http, {
+      origin: AppConfig.mapServiceOrigin,
+      key: AppConfig.amapWebKey,
+    }),
     barcode: createNativeBarcode(os),
   };
 }

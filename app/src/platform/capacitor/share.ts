@@ -6,7 +6,12 @@ export class NativeShareSheet implements ShareSheet {
   async shareFile(options: ShareFileOptions): Promise<void> {
     const { Share } = await import('@capacitor/share');
     try {
-      await Share.share({ files: [options.path], title: options.title, text: options.text, dialogTitle: options.title });
+      await Share.share({
+        files: [options.path],
+        title: options.title,
+        text: options.text,
+        dialogTitle: options.title,
+      });
     } catch (error) {
       // Closing the sheet without choosing a target rejects with this message on both platforms.
       if (error instanceof Error && /cancel/i.test(error.message)) return;

@@ -2,7 +2,10 @@ import { InvalidFileNameError, isPlainFileName, type FileFolder, type FileStore 
 import { mimeTypeOf } from '../fileTypes';
 import type { OsKind } from '../types';
 
-const ROOT = { android: '/data/user/0/app/files', ios: '/var/mobile/Containers/Data/Application/app/Library' };
+const ROOT = {
+  android: '/data/user/0/app/files',
+  ios: '/var/mobile/Containers/Data/Application/app/Library',
+};
 
 /**
  * The web build's file store: files in memory under a path that looks like the platform's private

@@ -15,7 +15,7 @@ import { createSimFiles, type SimFileStore } from './files';
 import { createSimShare, type SimShareSheet } from './share';
 import { SimLocation } from './location';
 import { AppConfig } from '../../config';
-import { createSimBarcode } from './barcode';
+import { SimBarcodeScanner } from './barcode';
 
 declare module './registry' {
   interface SimApi {
@@ -67,8 +67,9 @@ export async function createPlatform(): Promise<Platform> {
     },
   };
   sim.system = system;
-  const files = createSimFiles(os);
+  const permissions = (sim.permissions = new SimPermissions({ os }));
   const http = new OfflineAwareTransport(new FetchTransport(), () => connectivity.online);
+  const files = createSimFiles(os);
 
   return {
     kind: 'web',
@@ -81,7 +82,7 @@ export async function createPlatform(): Promise<Platform> {
     system,
     ble: (sim.ble = createSimBle(os)),
     deviceInfo: (sim.deviceInfo = new SimDeviceInfo()),
-    permissions: (sim.permissions = new SimPermissions({ os })),
+    permissions,
     settings: (sim.settings = new SimSettingsOpener()),
     files: (sim.files = files),
     share: (sim.share = createSimShare(files)),
@@ -89,6 +90,6 @@ export async function createPlatform(): Promise<Platform> {
       origin: AppConfig.mapServiceOrigin,
       key: AppConfig.amapWebKey || 'sim-web-key',
     })),
-    barcode: createSimBarcode(os),
+    barcode: (sim.barcode = new SimBarcodeScanner(permissions)),
   };
 }

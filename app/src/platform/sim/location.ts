@@ -30,7 +30,10 @@ export type LocationPreset = keyof typeof LOCATION_PRESETS;
  */
 export type SimLocationMode = 'fix' | 'error' | 'noCity' | 'silent';
 
-export const SIM_LOCATION_ERROR: LocationResult = { errorCode: 12, errorInfo: '定位失败，请检查定位服务是否开启' };
+export const SIM_LOCATION_ERROR: LocationResult = {
+  errorCode: 12,
+  errorInfo: '定位失败，请检查定位服务是否开启',
+};
 
 /** How long a simulated fix takes, so that the busy dialog is seen as on a phone. */
 export const SIM_FIX_DELAY_MS = 400;
