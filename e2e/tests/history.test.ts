@@ -54,6 +54,29 @@ async function token(account: { phone: string; password: string }): Promise<stri
   return r.Data.Token;
 }
 
+/** Midnight `n` days before today, in the phone's time zone (the context's, Asia/Shanghai). */
+function daysAgo(n: number): { year: number; month: number; day: number } {
+  const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' })
+    .format(new Date(Date.now() - n * 86_400_000))
+    .split('-')
+    .map(Number);
+  return { year, month, day };
+}
+
+/** Moves the open date picker's wheels, one after the other as a patient would. */
+async function turnWheels(page: Page, to: { year: number; month: number; day: number }): Promise<void> {
+  for (const [part, value] of [
+    ['year', to.year],
+    ['month', to.month],
+    ['day', to.day],
+  ] as const) {
+    await page.locator(`[data-testid="wheel-${part}"]`).evaluate((el, v) => {
+      (el as HTMLElement & { value: number }).value = v;
+      el.dispatchEvent(new CustomEvent('ionChange', { detail: { value: v }, bubbles: true }));
+    }, value);
+  }
+}
+
 function pageErrors(lines: string[]): string[] {
   return lines.filter((l) => l.startsWith('pageerror'));
 }
@@ -141,6 +164,46 @@ describe('history and reports on the demo account', () => {
     await toastShown(page, '最少需要六条数据');
     assert.equal(await first.getAttribute('aria-pressed'), 'true');
     await screenshot(page, 'check-bp-data');
+    assert.deepEqual(pageErrors(errors), []);
+  });
+
+  it('on the older days: a refused range, free taps on a day below six, and the 12:00 rule', async () => {
+    const { page, errors } = await signedIn(DEMO);
+    await page.locator(ids.tab(1)).click();
+    await page.locator(report.historyReport).click();
+    await page.locator(report.selectStart).click();
+    await turnWheels(page, daysAgo(16));
+    await page.locator(report.pickerOk).click();
+    // Unmoved, the end wheel stands on the latest time: sixteen days, which the backend refuses.
+    await page.locator(report.selectEnd).click();
+    await page.locator(report.pickerOk).click();
+    await page.waitForFunction(() => !document.querySelector('[data-testid="date-picker"]'));
+    await page.locator(report.selectNext).click();
+    await toastShown(page, '选择测量血压数据必须是连续的天数且最少三天最多七天。');
+    assert.equal(await page.locator(report.check).count(), 0);
+    await page.locator(report.selectEnd).click();
+    await turnWheels(page, daysAgo(14));
+    await page.locator(report.pickerOk).click();
+    await page.waitForFunction(() => !document.querySelector('[data-testid="date-picker"]'));
+    await page.locator(report.selectNext).click();
+    await page.locator(report.checkRow).first().waitFor();
+
+    const day = (i: number) => page.locator('.check-day').nth(i);
+    const row = (i: number, time: string) => day(i).locator(`${report.checkRow}[data-time="${time}"]`);
+    // Sixteen days ago: four readings, none pre-selected; a mistaken tap can be undone.
+    const first = row(0, '07:05');
+    assert.equal(await first.getAttribute('aria-pressed'), 'false');
+    await first.click();
+    assert.equal(await first.getAttribute('aria-pressed'), 'true');
+    await first.click();
+    assert.equal(await first.getAttribute('aria-pressed'), 'false');
+    // Fifteen days ago: 07-10, 12:00, 14:00, 15:00 all selected; 14:00 would leave the afternoon at two.
+    await row(1, '14:00').click();
+    await toastShown(page, '上午和下午各血压数据不少于三条');
+    assert.equal(await row(1, '14:00').getAttribute('aria-pressed'), 'true');
+    await row(1, '12:00').click();
+    assert.equal(await row(1, '12:00').getAttribute('aria-pressed'), 'false');
+    await screenshot(page, 'check-bp-data-older-days');
     assert.deepEqual(pageErrors(errors), []);
   });
 

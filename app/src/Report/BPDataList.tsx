@@ -25,7 +25,7 @@ export default function BPDataList() {
   return (
     <IonPage ref={page} data-testid="page-bp-data-list">
       <IonContent className="history-content">
-        <header className="history-band">
+        <div className="history-band">
           <div className="history-count">
             <div className="history-count-number" data-testid="history-count">
               {state.count}
@@ -41,7 +41,7 @@ export default function BPDataList() {
           >
             <img src="assets/Images/tubiaozhexiantu.png" alt="" width={32} height={32} draggable={false} />
           </button>
-        </header>
+        </div>
         <section className="history-summary" aria-label="平均值">
           <SummaryColumn
             icon={heart}
@@ -77,10 +77,12 @@ export default function BPDataList() {
             <div>当前没有血压数据</div>
           </div>
         ) : (
-          <div className="history-list" role="list" aria-label="血压数据">
-            {state.readings.map((r, i) => (
-              <ReadingRow key={r.ID ?? `i${i}`} reading={r} />
-            ))}
+          <div className="history-list">
+            <div role="list" aria-label="血压数据">
+              {state.readings.map((r, i) => (
+                <ReadingRow key={r.ID ?? `i${i}`} reading={r} />
+              ))}
+            </div>
             <PagingFooter hasMore={state.hasMore} onShown={() => state.footerShown()} />
           </div>
         )}
@@ -109,8 +111,12 @@ function SummaryColumn(props: {
   testId: string;
 }) {
   return (
-    <div className="history-summary-column" aria-label={`${props.label} ${props.value}${props.unit}`}>
-      <span className={`history-summary-icon tone-${props.tone}`} aria-hidden>
+    <div
+      className="history-summary-column"
+      role="group"
+      aria-label={`${props.label} ${props.value}${props.unit}`}
+    >
+      <span className={`history-summary-icon tone-${props.tone}`} aria-hidden="true">
         <IonIcon icon={props.icon} />
       </span>
       <span className="history-summary-value" data-testid={props.testId}>

@@ -97,23 +97,25 @@ function CustomRow(props: { day: BpDateModel; reading: BpDataModel; dialogs: Dia
   const time = r.MeasuredDateTime ? DateUtil.format(r.MeasuredDateTime, 'HH:mm') : '';
   const selected = row.selected;
   return (
-    <button
-      type="button"
-      role="listitem"
-      className={`check-row${selected ? ' is-selected' : ''}${props.first ? ' is-first' : ''}`}
-      aria-pressed={selected}
-      aria-label={`${time} ${armText(r.Arm)} ${r.SBP}/${r.DBP}mmHg ${r.Pulse}/bpm${selected ? ' 已选' : ' 未选'}`}
-      data-testid="check-row"
-      data-time={time}
-      onClick={() => row.tap()}
-    >
-      <span className="check-row-time">{time}</span>
-      <span className="check-row-arm">{armText(r.Arm)}</span>
-      <span className="check-row-pressure">
-        {r.SBP}/{r.DBP}mmHg
-      </span>
-      <span className="check-row-pulse">{r.Pulse}/bpm</span>
-      <span className="check-row-mark">{selected && <IonIcon icon={checkmarkCircle} aria-hidden />}</span>
-    </button>
+    <div role="listitem">
+      <button
+        type="button"
+        className={`check-row${selected ? ' is-selected' : ''}${props.first ? ' is-first' : ''}`}
+        aria-pressed={selected}
+        data-testid="check-row"
+        data-time={time}
+        onClick={() => row.tap()}
+      >
+        <span className="check-row-time">{time}</span>
+        <span className="check-row-arm">{armText(r.Arm)}</span>
+        <span className="check-row-pressure">
+          {r.SBP}/{r.DBP}mmHg
+        </span>
+        <span className="check-row-pulse">{r.Pulse}/bpm</span>
+        <span className="check-row-mark">
+          {selected && <IonIcon icon={checkmarkCircle} aria-hidden="true" />}
+        </span>
+      </button>
+    </div>
   );
 }

@@ -82,7 +82,13 @@ export default function Pdf_View({ bytes, onFailed }: { bytes: Uint8Array; onFai
   const pageWidth = Math.max(0, width - 16) * zoom;
   return (
     <div className="pdf-view" data-testid="pdf-view">
-      <div ref={scroller} className="pdf-scroller" data-testid="pdf-scroller">
+      <div
+        ref={scroller}
+        className="pdf-scroller"
+        data-testid="pdf-scroller"
+        tabIndex={0}
+        aria-label="报告内容"
+      >
         {doc &&
           sizes.map((size, i) => (
             <PdfPage
@@ -104,7 +110,7 @@ export default function Pdf_View({ bytes, onFailed }: { bytes: Uint8Array; onFai
           disabled={zoom <= 1}
           onClick={() => setZoom((z) => clampZoom(z - ZOOM_STEP))}
         >
-          <IonIcon icon={removeOutline} aria-hidden />
+          <IonIcon icon={removeOutline} aria-hidden="true" />
         </button>
         <button
           type="button"
@@ -112,7 +118,7 @@ export default function Pdf_View({ bytes, onFailed }: { bytes: Uint8Array; onFai
           data-testid="pdf-zoom-in"
           onClick={() => setZoom((z) => clampZoom(z + ZOOM_STEP))}
         >
-          <IonIcon icon={addOutline} aria-hidden />
+          <IonIcon icon={addOutline} aria-hidden="true" />
         </button>
       </div>
     </div>

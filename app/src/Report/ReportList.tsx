@@ -51,10 +51,12 @@ export default function ReportList() {
             <div>当前还没生成报告</div>
           </div>
         ) : (
-          <div className="reports-list" role="list" aria-label="报告">
-            {state.reports.map((r, i) => (
-              <ReportRow key={r.ID ?? `i${i}`} report={r} onView={() => state.view(r)} />
-            ))}
+          <div className="reports-list">
+            <div role="list" aria-label="报告">
+              {state.reports.map((r, i) => (
+                <ReportRow key={r.ID ?? `i${i}`} report={r} onView={() => state.view(r)} />
+              ))}
+            </div>
             <PagingFooter hasMore={state.hasMore} onShown={() => state.footerShown()} />
           </div>
         )}

@@ -53,7 +53,7 @@ export default function SelectBpData() {
               aria-busy={state.busy}
               onClick={() => runDetached('range request', state.next())}
             >
-              {state.busy ? <IonSpinner name="crescent" className="toolbar-spinner" /> : '下一步'}
+              {state.busy ? <IonSpinner name="crescent" color="primary" className="toolbar-spinner" /> : '下一步'}
             </IonButton>
           }
         />
@@ -69,7 +69,7 @@ export default function SelectBpData() {
           <span className={state.start ? 'select-card-value' : 'select-card-value is-empty'}>
             {day(state.start)}
           </span>
-          <IonIcon icon={chevronForward} aria-hidden />
+          <IonIcon icon={chevronForward} aria-hidden="true" />
         </button>
         <button
           type="button"
@@ -81,7 +81,7 @@ export default function SelectBpData() {
           <span className={state.end ? 'select-card-value' : 'select-card-value is-empty'}>
             {day(state.end)}
           </span>
-          <IonIcon icon={chevronForward} aria-hidden />
+          <IonIcon icon={chevronForward} aria-hidden="true" />
         </button>
         <section className="select-rules" aria-labelledby="select-rules-title">
           <h2 id="select-rules-title">报告生成规则说明：</h2>

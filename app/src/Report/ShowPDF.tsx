@@ -67,7 +67,7 @@ export default function ShowPDF() {
               data-testid="viewer-share"
               onClick={() => runDetached('share report', state.share())}
             >
-              <IonIcon slot="icon-only" icon={shareOutline} />
+              <IonIcon slot="icon-only" icon={shareOutline} aria-hidden="true" />
             </IonButton>
           }
         />

@@ -1,9 +1,8 @@
 import { InvalidFileNameError, isPlainFileName, type FileFolder, type FileStore } from '../files';
 import type { OsKind } from '../types';
-import type * as FilesystemTypes from '@capacitor/filesystem';
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { decodeBase64Strict, encodeBase64 } from '../../Utility/base64';
-
-type FilesystemModule = typeof FilesystemTypes;
 
 /**
  * Report files and the QR image are health and account data, so they stay in the app's private storage:
@@ -11,18 +10,10 @@ type FilesystemModule = typeof FilesystemTypes;
  * is never offered to the Files app. Nothing needs a storage permission; sharing goes through the sheet.
  */
 export class NativeFileStore implements FileStore {
-  private plugin: Promise<FilesystemModule> | null = null;
-
   constructor(private readonly os: OsKind) {}
-
-  private load(): Promise<FilesystemModule> {
-    this.plugin ??= import('@capacitor/filesystem');
-    return this.plugin;
-  }
 
   async write(folder: FileFolder, name: string, bytes: Uint8Array): Promise<string> {
     if (!isPlainFileName(name)) throw new InvalidFileNameError(name);
-    const { Filesystem, Directory } = await this.load();
     const { uri } = await Filesystem.writeFile({
       path: `${folder}/${name}`,
       data: encodeBase64(bytes),
@@ -33,7 +24,6 @@ export class NativeFileStore implements FileStore {
   }
 
   async read(path: string): Promise<Uint8Array> {
-    const { Filesystem } = await this.load();
     const { data } = await Filesystem.readFile({ path });
     const bytes =
       typeof data === 'string' ? decodeBase64Strict(data) : new Uint8Array(await data.arrayBuffer());
@@ -42,7 +32,6 @@ export class NativeFileStore implements FileStore {
   }
 
   async displayUrl(path: string): Promise<string> {
-    const { Capacitor } = await import('@capacitor/core');
     return Capacitor.convertFileSrc(path);
   }
 }
