@@ -236,6 +236,18 @@ describe('profile pages', () => {
     await byId(page, 'user-edit').click();
     await visible(page, 'page-edit-user-info');
     assert.equal(await byId(page, 'edit-phone-text').innerText(), NEWCOMER.newPhone);
+    await back(page);
+
+    // A new account has no services and nobody linked yet.
+    await byId(page, 'user-services').click();
+    await visible(page, 'services-empty');
+    await shot(page, 'services-empty');
+    await back(page);
+    await byId(page, 'user-share').click();
+    await visible(page, 'page-my-share');
+    await byId(page, 'share-family').click();
+    await visible(page, 'family-empty');
+    await shot(page, 'family-empty');
   });
 
   test('the demo account shares its QR code, removes a relative, uses a service and reads the help pages', async () => {
@@ -331,11 +343,16 @@ describe('profile pages', () => {
     await back(page);
 
     // Hospital binding of the demo: approved, waiting, and an expired request asked again. A refused
-    // location first offers the settings, and the list opens whatever the answer.
+    // location first offers the settings, and the list opens whatever the answer. (The measurement tab
+    // may have asked for location already, so the answer is reset as well.)
     await page.evaluate(() => {
-      (
-        window as unknown as { __sim: { permissions: { answers: Record<string, string> } } }
-      ).__sim.permissions.answers.locationWhenInUse = 'denied';
+      const perms = (
+        window as unknown as {
+          __sim: { permissions: { answers: Record<string, string>; status: Record<string, string> } };
+        }
+      ).__sim.permissions;
+      perms.status.locationWhenInUse = 'denied';
+      perms.answers.locationWhenInUse = 'denied';
     });
     await byId(page, 'user-edit').click();
     await visible(page, 'page-edit-user-info');
