@@ -282,6 +282,13 @@ describe('profile pages', () => {
     await visible(page, 'page-family-list');
     await visible(page, 'family-row');
     assert.deepEqual(await byId(page, 'family-name').allInnerTexts(), ['张小雨', '李秀英']);
+    // Each avatar is loaded from the address rebuilt from the text's third and fourth fields.
+    for (const src of await byId(page, 'family-avatar').evaluateAll((imgs) =>
+      imgs.map((i) => (i as HTMLImageElement).getAttribute('src')),
+    )) {
+      assert.match(src ?? '', /^data:image\/png;base64,[A-Za-z0-9+/=]+$/);
+    }
+    assert.equal(await byId(page, 'family-avatar').count(), 2);
     await shot(page, 'family-list');
     await page
       .locator('ion-item-sliding:visible')
