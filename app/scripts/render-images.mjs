@@ -33,6 +33,8 @@ const pictures = {
   dianjipeidui: 1152,
   device: 360,
   empty: 300,
+  // the answer on the measuring routine, full width of the answer page
+  familyDemo: 1050,
   // history and reports
   tubiaozhexiantu: 96,
   shengchengbaogao: 192,

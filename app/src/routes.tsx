@@ -14,20 +14,22 @@ const EditUserInfo = lazyPage(() => import('./User/EditUserInfo'));
 const BindingHospital = lazyPage(() => import('./User/BindingHospital'));
 const ChangePhone = lazyPage(() => import('./User/ChangePhone'));
 const ConfirmPhone = lazyPage(() => import('./User/ConfirmPhone'));
+const MyServices = lazyPage(() => import('./User/MyServices'));
+const FAQ = lazyPage(() => import('./User/FAQ'));
+const Answer = lazyPage(() => import('./User/Answer'));
+const About = lazyPage(() => import('./User/About'));
+const AddBindingHospital = lazyPage(() => import('./User/AddBindingHospital'));
+const MyShare = lazyPage(() => import('./User/MyShare'));
+const FamilyList = lazyPage(() => import('./User/FamilyList'));
 const Upload = lazyPage(() => import('./Report/Upload'));
 const SelectBpData = lazyPage(() => import('./Report/SelectBpData'));
 const CheckBpData = lazyPage(() => import('./Report/CheckBpData'));
 const ShowPDF = lazyPage(() => import('./Report/ShowPDF'));
 const Trend = lazyPage(() => import('./Report/Trend'));
-const FamilyList = lazyPage(() => import('./User/FamilyList'));
-const MyServices = lazyPage(() => import('./User/MyServices'));
-const FAQ = lazyPage(() => import('./User/FAQ'));
-const About = lazyPage(() => import('./User/About'));
 
 /**
  * The route table: every page by name, each loaded on its first push and built from its argument object
- * (a page may also read it with `useRouteArgs`). Names still on `PlaceholderPage` are pages not built yet.
- * This is the only module that knows the pages; they push each other by name.
+ * (a page may also read it with `useRouteArgs`). This is the only module that knows the pages; they push each other by name.
  */
 export const routes: RouteTable = {
   Login: () => <Login />,
@@ -43,15 +45,18 @@ export const routes: RouteTable = {
   '/user/editUserInfo/BindingHospital': () => <BindingHospital />,
   '/user/editUserInfo/changePhone': () => <ChangePhone />,
   '/user/editUserInfo/changePhone/confirmPhone': () => <ConfirmPhone />,
+  MyServices: () => <MyServices />,
+  FAQ: () => <FAQ />,
+  Answer: () => <Answer />,
+  About: () => <About />,
+  AddBindingHospital: () => <AddBindingHospital />,
+  MyShare: () => <MyShare />,
+  FamilyList: () => <FamilyList />,
   SelectBpData: () => <SelectBpData />,
   CheckBpData: () => <CheckBpData />,
   Upload: () => <Upload />,
   ShowPDF: () => <ShowPDF />,
   Trend: () => <Trend />,
-  FamilyList: () => <FamilyList />,
-  MyServices: () => <MyServices />,
-  FAQ: () => <FAQ />,
-  About: () => <About />,
 };
 
 /** The splash's two successors: fetched while it restores the login, so the fade starts with the page in place. */

@@ -9,6 +9,7 @@ import type { ReadingRow } from './records.ts';
 import { completeDoctorReport, createAutoReport, createDoctorRequest } from './reports.ts';
 import { fromDate, storedFromDate, toStored, type LocalDateTime } from './time.ts';
 import { seedHistoryDemo } from './seedHistory.ts';
+import { seedProfileDemo } from './seedProfile.ts';
 
 /** The demo login, shown in the README and the developer panel. */
 export const DEMO_ACCOUNT = {
@@ -389,5 +390,6 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
   dated.run(storedFromDate(daysAgo(7, 21)), storedFromDate(daysAgo(7, 21)), auto.id);
   dated.run(storedFromDate(daysAgo(4, 20)), storedFromDate(daysAgo(3, 10)), id);
   await seedHistoryDemo(ctx, userId);
+  seedProfileDemo(ctx, userId);
   return true;
 }

@@ -106,6 +106,7 @@ describe('the route contract', () => {
     'PUT /User/BindingRequest',
     'POST /dev/report/:id/complete',
     'POST /dev/binding/:userId/:hospitalId/approve',
+    'POST /dev/binding/:userId/:hospitalId/backdate',
     'POST /dev/device/:id/hospital',
   ]);
   const PAGES = /^\/(search|cgi-bin|v3\/geocode)/;

@@ -75,13 +75,37 @@ describe('the demo account', () => {
     }
   });
 
-  it('has a bound hospital, two relatives and two services', async () => {
-    expect((await s.get('/User/GetBindingHospital', token)).body.Data).toMatchObject([
-      { State: true, ProjectID: 110001 },
+  it('has a bound hospital, a waiting and an expired request, two relatives and a service for every badge', async () => {
+    const day = 86_400_000;
+    const hospitals = (await s.get('/User/GetBindingHospital', token)).body.Data as {
+      State: boolean;
+      ProjectID: number;
+      RequestDate: string;
+    }[];
+    expect(hospitals.map((h) => [h.ProjectID, h.State])).toEqual([
+      [110001, true],
+      [42, false],
+      [310002, false],
     ]);
+    const age = (h: { RequestDate: string }) => (s.t - new Date(h.RequestDate).getTime()) / day;
+    expect(age(hospitals[1]!)).toBeLessThan(7);
+    expect(age(hospitals[2]!)).toBeGreaterThan(7);
     expect((await s.get('/User/GetFamilyList', token)).body.Data).toHaveLength(2);
-    const services = (await s.get('/User/MyService', token)).body.Data as { OrderType: number }[];
-    expect(services.map((x) => x.OrderType).sort()).toEqual([0, 1]);
+    const services = (await s.get('/User/MyService', token)).body.Data as {
+      OrderType: number;
+      Times: number;
+      UsedNumber: number;
+      BuyTime: string;
+      TimeLimitYear: number;
+    }[];
+    expect(services.map((x) => x.OrderType).sort()).toEqual([0, 1, 1, 2]);
+    const expiry = (x: (typeof services)[number]) => {
+      const d = new Date(x.BuyTime);
+      d.setFullYear(d.getFullYear() + x.TimeLimitYear);
+      return d.getTime();
+    };
+    expect(services.filter((x) => x.UsedNumber >= x.Times).map((x) => x.OrderType)).toEqual([2]);
+    expect(services.filter((x) => expiry(x) < s.t && x.UsedNumber < x.Times)).toHaveLength(1);
   });
 
   it('has older days that miss the report rule, and the 12:00 day that meets it', async () => {

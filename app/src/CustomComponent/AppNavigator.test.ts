@@ -86,7 +86,7 @@ describe('AppNavigator', () => {
     expect(nav.top?.args).toEqual({ from: 'profile' });
     nav.top?.build();
     expect(built).toEqual(['edit']);
-    expect(() => nav.pushNamed('/user/editUserInfo/changePhone')).toThrow(/unknown route/);
+    expect(() => nav.pushNamed('/user/editUserInfo/changePhone', null)).toThrow(/unknown route/);
   });
 
   it('a pop that ends a swipe-back completes the push and tells the view the pages already moved', async () => {

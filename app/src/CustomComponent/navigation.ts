@@ -13,8 +13,11 @@ export type PageBuilder = () => ReactNode;
 export interface RouteArgs {
   '/user': undefined;
   '/user/editUserInfo': undefined;
-  '/user/editUserInfo/BindingHospital': undefined;
-  '/user/editUserInfo/changePhone': undefined;
+  /** The account's phone number (the app-wide one, at the moment the page is opened). */
+  '/user/editUserInfo/BindingHospital': string | null;
+  /** The current phone number. */
+  '/user/editUserInfo/changePhone': string | null;
+  /** The new phone number, to which the code was sent (a text; the page reads it as one). */
   '/user/editUserInfo/changePhone/confirmPhone': unknown;
   Login: undefined;
   Home: { initialTab: number };

@@ -1,6 +1,110 @@
-import { PlaceholderPage } from '../CustomComponent/PlaceholderPage';
+import { useEffect, useRef, useState } from 'react';
+import { IonContent, IonHeader, IonPage } from '@ionic/react';
+import { useApp } from '../AppContext';
+import { BackToolbar } from '../CustomComponent/BackToolbar';
+import { useRouteArgs } from '../CustomComponent/routeContext';
+import { useTitleFocus } from '../CustomComponent/useTitleFocus';
+import { UserService } from '../Services/UserService';
+import { runDetached } from '../Utility/detached';
+import { usePageState } from '../Utility/usePageState';
+import { CODE_LENGTH, StateConfirmPhone } from './StateConfirmPhone';
+import './profile.css';
 
-/** Placeholder until this page is built. */
+/** The bottom sheet of "收不到验证码？". Focus moves into it, and Escape closes it. */
+function ResendSheet({ onResend, onCancel }: { onResend: () => void; onCancel: () => void }) {
+  const first = useRef<HTMLButtonElement>(null);
+  useEffect(() => first.current?.focus(), []);
+  return (
+    <div
+      className="sheet-layer resend-layer"
+      data-testid="resend-sheet"
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') onCancel();
+      }}
+    >
+      <div className="resend-backdrop" onClick={onCancel} />
+      <div className="resend-sheet" role="dialog" aria-modal="true" aria-label="收不到验证码">
+        <button
+          ref={first}
+          type="button"
+          className="resend-button"
+          data-testid="resend-again"
+          onClick={onResend}
+        >
+          重新获取验证码
+        </button>
+        <div className="resend-band" aria-hidden="true" />
+        <button type="button" className="resend-button" data-testid="resend-cancel" onClick={onCancel}>
+          取消
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** "填写验证码": the code sent to the new number, and the commit. */
 export default function ConfirmPhone() {
-  return <PlaceholderPage title="确认手机号" testId="page-confirm-phone" />;
+  const { dialogs, navigator, userInfo } = useApp();
+  const phone = useRouteArgs<unknown>();
+  const [userService] = useState(() => new UserService());
+  const page = useRef<HTMLDivElement>(null);
+  useTitleFocus(page);
+  const state = usePageState(
+    () => new StateConfirmPhone({ phone, userInfo, dialogs, navigator, userService }),
+  );
+  return (
+    <IonPage ref={page} data-testid="page-confirm-phone">
+      <IonHeader>
+        <BackToolbar title="填写验证码" />
+      </IonHeader>
+      <IonContent className="profile-content profile-white">
+        <div className="phone-page">
+          <p className="phone-hint">短信验证码已发送，请填写验证码</p>
+          <div className="edit-row">
+            <span className="edit-label">手机号</span>
+            <span className="confirm-phone" data-testid="confirm-phone">
+              {state.phoneGroups}
+            </span>
+          </div>
+          <label className="edit-row">
+            <span className="edit-label">验证码</span>
+            <input
+              className="confirm-code"
+              type="text"
+              inputMode="numeric"
+              autoComplete="one-time-code"
+              maxLength={CODE_LENGTH}
+              placeholder="请输入验证码"
+              aria-label="验证码"
+              data-testid="confirm-code"
+              onChange={(e) => state.setCode(e.target.value)}
+            />
+          </label>
+          <button
+            type="button"
+            className="confirm-submit"
+            data-testid="confirm-submit"
+            aria-busy={state.committing}
+            onClick={() => runDetached('commit phone change', state.submit())}
+          >
+            提交
+          </button>
+          <button
+            type="button"
+            className="confirm-help"
+            data-testid="confirm-help"
+            onClick={() => state.openSheet()}
+          >
+            收不到验证码？
+          </button>
+        </div>
+      </IonContent>
+      {state.sheetOpen && (
+        <ResendSheet
+          onResend={() => runDetached('resend phone code', state.resend())}
+          onCancel={() => state.closeSheet()}
+        />
+      )}
+    </IonPage>
+  );
 }

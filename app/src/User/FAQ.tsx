@@ -1,6 +1,59 @@
-import { PlaceholderPage } from '../CustomComponent/PlaceholderPage';
+import { useRef, useState } from 'react';
+import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { useApp } from '../AppContext';
+import { BackToolbar } from '../CustomComponent/BackToolbar';
+import { useTitleFocus } from '../CustomComponent/useTitleFocus';
+import { runDetached } from '../Utility/detached';
+import { TapGuard } from '../Utility/TapGuard';
+import { FAQ_ENTRIES } from './faqContent';
+import './profile.css';
 
-/** Placeholder until this page is built. */
+/** "疑问解答": two sections of questions; each question opens its answer. */
 export default function FAQ() {
-  return <PlaceholderPage title="疑问解答" testId="page-faq" />;
+  const { navigator } = useApp();
+  const page = useRef<HTMLDivElement>(null);
+  useTitleFocus(page);
+  const [guard] = useState(() => new TapGuard());
+  return (
+    <IonPage ref={page} data-testid="page-faq">
+      <IonHeader>
+        <BackToolbar title="疑问解答" />
+      </IonHeader>
+      <IonContent className="profile-content">
+        <ul className="faq-list">
+          {FAQ_ENTRIES.map((entry, i) =>
+            entry.kind === 'header' ? (
+              <li key={i} className="faq-header" data-testid="faq-header">
+                {entry.text}
+              </li>
+            ) : (
+              <li key={i}>
+                <button
+                  type="button"
+                  className="faq-row"
+                  data-testid="faq-question"
+                  onClick={() =>
+                    runDetached(
+                      'open answer',
+                      guard.run(() =>
+                        navigator.pushNamed('Answer', {
+                          title: entry.title,
+                          body: entry.body,
+                          image: entry.image,
+                        }),
+                      ),
+                    )
+                  }
+                >
+                  <span className="faq-label">{entry.label}</span>
+                  <IonIcon icon={chevronForward} className="faq-arrow" aria-hidden="true" />
+                </button>
+              </li>
+            ),
+          )}
+        </ul>
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,6 +1,109 @@
-import { PlaceholderPage } from '../CustomComponent/PlaceholderPage';
+import { useRef, useState } from 'react';
+import {
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+} from '@ionic/react';
+import { useApp } from '../AppContext';
+import { BackToolbar } from '../CustomComponent/BackToolbar';
+import { useTitleFocus } from '../CustomComponent/useTitleFocus';
+import { UserService } from '../Services/UserService';
+import { runDetached } from '../Utility/detached';
+import { usePageState } from '../Utility/usePageState';
+import { FamilyListState, type Relative } from './FamilyListState';
+import './profile.css';
 
-/** Placeholder until this page is built. */
+function Row({ relative, onRemove }: { relative: Relative; onRemove: () => void }) {
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const name = relative.name || '微信用户';
+  return (
+    <IonItemSliding ref={sliding} role="listitem" data-testid="family-row">
+      <IonItem className="family-item" lines="full">
+        {relative.avatar ? (
+          <img
+            slot="start"
+            className="family-avatar"
+            src={relative.avatar}
+            alt=""
+            data-testid="family-avatar"
+          />
+        ) : (
+          // No address to load: the first character of the name in a neutral disc.
+          <span slot="start" className="family-avatar family-avatar-blank" aria-hidden="true">
+            {name.slice(0, 1)}
+          </span>
+        )}
+        <span className="family-name" data-testid="family-name">
+          {name}
+        </span>
+      </IonItem>
+      <IonItemOptions side="end">
+        <IonItemOption
+          color="danger"
+          className="family-unlink"
+          data-testid="family-unlink"
+          aria-label={`解除与${name}的关联`}
+          onClick={() => {
+            runDetached('close row', sliding.current?.close() ?? Promise.resolve());
+            onRemove();
+          }}
+        >
+          解除关联
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
+
+/** "亲人列表": the people linked through the QR code; a row swiped to the left offers "解除关联". */
 export default function FamilyList() {
-  return <PlaceholderPage title="亲情分享" testId="page-family-list" />;
+  const { dialogs } = useApp();
+  const [userService] = useState(() => new UserService());
+  const page = useRef<HTMLDivElement>(null);
+  useTitleFocus(page);
+  const state = usePageState(() => new FamilyListState({ dialogs, userService }));
+  const relatives = state.relatives;
+  return (
+    <IonPage ref={page} data-testid="page-family-list">
+      <IonHeader>
+        <BackToolbar title="亲人列表" />
+      </IonHeader>
+      <IonContent className="profile-content profile-white">
+        <IonRefresher
+          slot="fixed"
+          className="profile-refresher"
+          onIonRefresh={(e) =>
+            runDetached(
+              'refresh family',
+              state.load().finally(() => e.detail.complete()),
+            )
+          }
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {relatives.length === 0 ? (
+          <div className="profile-empty" data-testid="family-empty">
+            <img src="/assets/Images/empty.png" alt="" width={100} />
+            <div>还没有与您关联的人</div>
+          </div>
+        ) : (
+          <div className="family-list" role="list">
+            {relatives.map((r, i) => (
+              <Row
+                key={`key_${i}`}
+                relative={r}
+                onRemove={() => runDetached('unlink', state.remove(r.openId))}
+              />
+            ))}
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
 }

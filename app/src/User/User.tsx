@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   chevronForward,
@@ -11,9 +12,13 @@ import {
 import { useApp } from '../AppContext';
 import { useObservable, usePageState } from '../Utility/usePageState';
 import { DataUtil } from '../Utility/DataUtil';
+import { runDetached } from '../Utility/detached';
+import { AppConfig } from '../config';
+import { UserService } from '../Services/UserService';
 import { UserState } from './UserState';
 import './user.css';
 import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
+
 
 function Row({
   icon,
@@ -30,9 +35,9 @@ function Row({
 }) {
   return (
     <button type="button" className={`user-row user-row-${tone}`} data-testid={testId} onClick={onClick}>
-      <IonIcon icon={icon} className="user-row-icon" aria-hidden />
+      <IonIcon icon={icon} className="user-row-icon" aria-hidden="true" />
       <span className="user-row-label">{label}</span>
-      <IonIcon icon={chevronForward} className="user-row-arrow" aria-hidden />
+      <IonIcon icon={chevronForward} className="user-row-arrow" aria-hidden="true" />
     </button>
   );
 }
@@ -42,6 +47,7 @@ export default function User() {
   const app = useApp();
   // The profile header is blue under the status bar.
   useStatusBarStyle('light');
+  const [userService] = useState(() => new UserService());
   const state = usePageState(
     () =>
       new UserState({
@@ -49,6 +55,9 @@ export default function User() {
         dialogs: app.dialogs,
         userInfo: app.userInfo,
         store: DataUtil,
+        userService,
+        transport: app.platform.http,
+        qrOrigin: AppConfig.qrOrigin,
       }),
   );
   // Only the header depends on the user, but the page is small enough to redraw whole.
@@ -91,7 +100,7 @@ export default function User() {
             data-testid="user-edit"
             onClick={() => state.editUserInfo()}
           >
-            <IonIcon icon={chevronForward} />
+            <IonIcon icon={chevronForward} aria-hidden="true" />
           </button>
         </header>
 
@@ -109,10 +118,10 @@ export default function User() {
             type="button"
             className="user-card-item"
             data-testid="user-share"
-            onClick={() => state.openFamilyShare()}
+            onClick={() => runDetached('family share', state.openFamilyShare())}
           >
             <span className="user-card-tile user-card-tile-green">
-              <IonIcon icon={shareSocial} aria-hidden />
+              <IonIcon icon={shareSocial} aria-hidden="true" />
             </span>
             <span>亲情分享</span>
           </button>
@@ -123,7 +132,7 @@ export default function User() {
             onClick={() => state.openMyServices()}
           >
             <span className="user-card-tile user-card-tile-purple">
-              <IonIcon icon={documentText} aria-hidden />
+              <IonIcon icon={documentText} aria-hidden="true" />
             </span>
             <span>我的服务</span>
           </button>
@@ -156,7 +165,7 @@ export default function User() {
             label="退出登陆"
             tone="orange"
             testId="user-sign-out"
-            onClick={() => void state.signOut()}
+            onClick={() => runDetached('sign out', state.signOut())}
           />
         </nav>
       </IonContent>

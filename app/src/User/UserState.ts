@@ -1,15 +1,24 @@
 import { PageState } from '../Utility/PageState';
 import type { Navigator } from '../CustomComponent/navigation';
-import { runDetached } from '../Utility/detached';
 import type { Dialogs } from '../CustomComponent/dialogs';
 import type { UserInfoModel } from '../Model/UserInfoModel';
 import type { DataUtil } from '../Utility/DataUtil';
+import type { HttpTransport } from '../platform/http';
+import { isOk, replyMsg, type ApiReply } from '../Utility/HttpUtil';
+import { runDetached } from '../Utility/detached';
+import { TapGuard } from '../Utility/TapGuard';
+import { downloadQrImage } from './qrImage';
 
 export interface UserDeps {
   navigator: Navigator;
   dialogs: Dialogs;
   userInfo: UserInfoModel;
   store: Pick<typeof DataUtil, 'removeToken'>;
+  userService: { getQrCode(): Promise<ApiReply> };
+  /** The plain transport for the QR image, outside the backend wrapper. */
+  transport: HttpTransport;
+  /** Origin of the official account's QR image endpoint (a setting). */
+  qrOrigin: string;
 }
 
 export interface ProfileHeader {
@@ -55,6 +64,8 @@ export function profileHeader(
 
 export class UserState extends PageState {
   private signingOut = false;
+  private readonly sharing = new TapGuard();
+  private readonly opening = new TapGuard();
 
   constructor(private readonly deps: UserDeps) {
     super();
@@ -64,29 +75,63 @@ export class UserState extends PageState {
     return profileHeader(this.deps.userInfo);
   }
 
+  /** One page at a time: a push runs until its page closes, so a second tap cannot stack a copy. */
+  private open(label: string, push: () => Promise<unknown>): void {
+    runDetached(label, this.opening.run(push));
+  }
+
   editUserInfo(): void {
     if (!this.header.canEdit) return;
-    runDetached('open /user/editUserInfo', this.deps.navigator.pushNamed('/user/editUserInfo'));
+    this.open('open profile editor', () => this.deps.navigator.pushNamed('/user/editUserInfo'));
   }
 
   openDevices(): void {
-    runDetached('open DeviceList', this.deps.navigator.pushNamed('DeviceList'));
-  }
-
-  openFamilyShare(): void {
-    runDetached('open FamilyList', this.deps.navigator.pushNamed('FamilyList'));
+    this.open('open devices', () => this.deps.navigator.pushNamed('DeviceList'));
   }
 
   openMyServices(): void {
-    runDetached('open MyServices', this.deps.navigator.pushNamed('MyServices'));
+    this.open('open services', () => this.deps.navigator.pushNamed('MyServices'));
   }
 
   openFaq(): void {
-    runDetached('open FAQ', this.deps.navigator.pushNamed('FAQ'));
+    this.open('open FAQ', () => this.deps.navigator.pushNamed('FAQ'));
   }
 
   openAbout(): void {
-    runDetached('open About', this.deps.navigator.pushNamed('About'));
+    this.open('open about', () => this.deps.navigator.pushNamed('About'));
+  }
+
+  /**
+   * "亲情分享": the user's QR ticket inside the busy dialog, then the image downloaded without one, then
+   * the sharing page with its bytes. Taps are ignored until the flow (and the page it opened) is over.
+   */
+  async openFamilyShare(): Promise<void> {
+    await this.sharing.run(() => this.runShareFlow());
+  }
+
+  private async runShareFlow(): Promise<void> {
+    const { dialogs, userService, navigator } = this.deps;
+    const answer: { reply?: ApiReply } = {};
+    await dialogs.loading('请稍等...', async (close) => {
+      try {
+        answer.reply = await userService.getQrCode();
+      } finally {
+        close();
+      }
+    });
+    const got = answer.reply;
+    if (!got || !this.mounted) return;
+    if (!isOk(got)) {
+      dialogs.toast(replyMsg(got));
+      return;
+    }
+    const bytes = await downloadQrImage(this.deps.transport, this.deps.qrOrigin, got.Data);
+    if (!this.mounted) return;
+    if (!bytes) {
+      dialogs.toast('获取二维码失败');
+      return;
+    }
+    await navigator.pushNamed('MyShare', { bytes });
   }
 
   cancelAccount(): void {

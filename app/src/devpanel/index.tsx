@@ -7,6 +7,7 @@ import './LocationSection';
 import './BarcodeSection';
 import './ReportSection';
 import './ShareSection';
+import './BindingSection';
 import './devpanel.css';
 
 export { registerDevSection } from './registry';

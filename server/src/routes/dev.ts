@@ -11,7 +11,7 @@ import { badRequest, notFound, ok } from '../envelope.ts';
 import { completeDoctorReport } from '../reports.ts';
 import { Body, field, ok200, OptDateTime, OptInt, OptText, Query, QueryPhone, ReqText } from '../schemas.ts';
 import { avatarDataUrl } from '../seed.ts';
-import { storedFromDate, toStored, toWire } from '../time.ts';
+import { parseDateTime, storedFromDate, toDate, toStored, toWire } from '../time.ts';
 import { asObject, optDateTime, optInt, optString, phoneOf, queryText, reqString } from '../validate.ts';
 
 function pathId(params: unknown, key: string): number {
@@ -67,6 +67,11 @@ const schemas = {
     summary: 'The hospital accepts a binding request',
     params: Type.Object({ userId: PathId(), hospitalId: PathId() }),
     response: ok200(),
+  },
+  backdate: {
+    summary: 'Move a binding request back in time by an optional body { Seconds } (default eight days)',
+    params: Type.Object({ userId: PathId(), hospitalId: PathId() }),
+    response: ok200(Type.Object({ RequestDate: Type.String() })),
   },
   hospitalDevice: {
     summary: 'Mark a monitor as a hospital monitor',
@@ -146,6 +151,26 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!ctx.repos.bindings.approve(userId, hospitalId, storedFromDate(ctx.now())))
       throw notFound('绑定申请不存在');
     return ok(null, '已同意绑定');
+  });
+
+  // Moves a binding request back in time (body `{ Seconds }`, default eight days), so that an expired
+  // request and "重新请求" can be seen without waiting a week.
+  app.post('/dev/binding/:userId/:hospitalId/backdate', { schema: schemas.backdate }, async (request) => {
+    const userId = pathId(request.params, 'userId');
+    const hospitalId = pathId(request.params, 'hospitalId');
+    const body = request.body === undefined || request.body === null ? {} : asObject(request.body);
+    const seconds = optInt(body, 'Seconds', '秒数', { min: 1, max: 10 * 365 * 86_400 }) ?? 8 * 86_400;
+    const row = ctx.db
+      .prepare('SELECT request_date FROM bindings WHERE user_id = ? AND hospital_id = ?')
+      .get(userId, hospitalId) as { request_date: string } | undefined;
+    if (!row) throw notFound('绑定申请不存在');
+    const current = parseDateTime(row.request_date);
+    if (!current) throw badRequest('申请时间无效');
+    const moved = storedFromDate(new Date(toDate(current).getTime() - seconds * 1000));
+    ctx.db
+      .prepare('UPDATE bindings SET request_date = ? WHERE user_id = ? AND hospital_id = ?')
+      .run(moved, userId, hospitalId);
+    return ok({ RequestDate: toWire(moved) }, '已调整申请时间');
   });
 
   app.post('/dev/device/:id/hospital', { schema: schemas.hospitalDevice }, async (request) => {
