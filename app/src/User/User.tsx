@@ -14,6 +14,7 @@ import { DataUtil } from '../Utility/DataUtil';
 import { UserState } from './UserState';
 import './user.css';
 import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
+import { runDetached } from '../Utility/detached';
 
 function Row({
   icon,
@@ -156,7 +157,7 @@ export default function User() {
             label="退出登陆"
             tone="orange"
             testId="user-sign-out"
-            onClick={() => void state.signOut()}
+            onClick={() => runDetached('sign out', state.signOut())}
           />
         </nav>
       </IonContent>
