@@ -117,7 +117,7 @@ describe('UserState', () => {
     await DataUtil.setToken('tok-1');
     plain.values.set('phone', '13800000001');
     secure.values.set('password', 'secret1');
-    void navigator.pushNamed('/user/editUserInfo');
+    const editing = navigator.pushNamed('/user/editUserInfo');
     const pending = navigator.push(() => 'deviceList');
     let removeDone = false;
     const remove = vi.spyOn(DataUtil, 'removeToken').mockImplementation(async () => {
@@ -132,6 +132,7 @@ describe('UserState', () => {
     expect(remove).toHaveBeenCalledTimes(1);
     expect(removeDone).toBe(true);
     expect(await pending).toBeUndefined();
+    expect(await editing).toBeUndefined();
     expect(stackOf(navigator)).toEqual(['login']);
     expect(navigator.canPop()).toBe(false);
     expect(secure.values.has('Auth')).toBe(false);
