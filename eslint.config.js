@@ -44,4 +44,9 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
     },
   },
+  {
+    files: ['app/src/**/*.test.{ts,tsx}', 'server/src/**/*.test.ts'],
+    // Off in tests: `expect(fake.method).toHaveBeenCalled()` hands a spy over, it never calls it unbound.
+    rules: { '@typescript-eslint/unbound-method': 'off' },
+  },
 );
