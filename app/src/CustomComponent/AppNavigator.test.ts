@@ -66,7 +66,8 @@ describe('AppNavigator', () => {
     const nav = navigator();
     const done: string[] = [];
     const pushes: Promise<unknown>[] = [];
-    for (const name of ['a', 'b', 'c', 'd']) pushes.push(nav.push(page, { name }).then(() => done.push(name)));
+    for (const name of ['a', 'b', 'c', 'd'])
+      pushes.push(nav.push(page, { name }).then(() => done.push(name)));
     nav.popUntil(target);
     expect(names(nav)).toEqual(expected);
     await Promise.resolve();

@@ -87,7 +87,7 @@ function setup() {
   };
   const userInfo = new UserInfoModel();
   const devices = new DeviceModel();
-  const signInClosed = navigator.push(() => 'signIn');
+  const signedUp = navigator.push(() => 'signIn');
   const signInPage = navigator.top!;
   const signIn = new SignInState({
     navigator,
@@ -95,7 +95,7 @@ function setup() {
     dialogs,
     userService,
   });
-  return { plain, secure, navigator, dialogs, userService, userInfo, devices, signIn, codePages, signInClosed };
+  return { plain, secure, navigator, dialogs, userService, userInfo, devices, signIn, codePages, signedUp };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -247,7 +247,7 @@ describe('InputPhoneCodeState', () => {
     expect(s.userInfo.Phone).toBe('13800000002');
     expect(stackOf(s)).toEqual(['home 0']);
     expect(s.navigator.canPop()).toBe(false);
-    await expect(s.signInClosed).resolves.toBeUndefined();
+    await expect(s.signedUp).resolves.toBeUndefined();
     expect(s.plain.values.get('phone')).toBe('13900000009');
     expect(s.secure.values.get('password')).toBe('remembered');
   });

@@ -8,6 +8,9 @@ export function listen(handle: Promise<PluginListenerHandle>): Unsubscribe {
   return () => {
     if (removed) return;
     removed = true;
-    runDetached('remove plugin listener', handle.then((h) => h.remove()));
+    runDetached(
+      'remove plugin listener',
+      handle.then((h) => h.remove()),
+    );
   };
 }
