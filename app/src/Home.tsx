@@ -15,6 +15,7 @@ import { usePageState, useObservable } from './Utility/usePageState';
 import { UserService } from './Services/UserService';
 import { HomeSate, OFFLINE_BANNER_TEXT, type HomePage } from './HomeSate';
 import { lazyPage, type LazyPage } from './CustomComponent/lazyPage';
+import { runDetached } from './Utility/detached';
 
 /** The other tabs' code follows the first page, so that switching tabs never waits for it. */
 const TAB_PRELOAD_DELAY_MS = 1500;
@@ -28,8 +29,8 @@ const pages: Record<HomePage, LazyPage<object>> = {
 };
 
 // Loading this module (the splash does it early) starts on the first tab's two pages as well.
-void pages.Measure.preload();
-void pages.NotMeasure.preload();
+runDetached('preload Measure', pages.Measure.preload());
+runDetached('preload NotMeasure', pages.NotMeasure.preload());
 
 const tabs = [
   { label: '测量数据', icon: speedometerOutline, selectedIcon: speedometer },
@@ -54,7 +55,7 @@ export default function Home({ initialTab = 0 }: { initialTab?: number }) {
   useObservable(app.userInfo);
   useEffect(() => {
     const timer = setTimeout(
-      () => Object.values(pages).forEach((p) => void p.preload()),
+      () => Object.values(pages).forEach((p) => runDetached('preload tab', p.preload())),
       TAB_PRELOAD_DELAY_MS,
     );
     return () => clearTimeout(timer);

@@ -4,6 +4,7 @@ import type { Connectivity, ConnectionKind } from './platform/connectivity';
 import type { AppLifecycle, LifecycleState } from './platform/lifecycle';
 import type { Unsubscribe } from './platform/types';
 import { fillFromUserData, type AppModels } from './accountFill';
+import { runDetached } from './Utility/detached';
 
 export const OFFLINE_BANNER_TEXT = '当前无网络，请检查网络状态';
 
@@ -45,7 +46,7 @@ export class HomeSate extends PageState {
     if (!this.mounted) return;
     this.connectivitySub?.();
     this.connectivitySub = this.deps.connectivity.onChange((kind) => this.onConnectivity(kind));
-    void this.refreshUser();
+    runDetached('refresh user', this.refreshUser());
   }
 
   override dispose(): void {
@@ -104,7 +105,7 @@ export class HomeSate extends PageState {
       userInfo.notifyListeners();
       return;
     }
-    void this.refreshUser();
+    runDetached('refresh user on reconnect', this.refreshUser());
   }
 
   /** Each reply fills and notifies on its own; with overlapping requests the last to finish wins. */

@@ -9,6 +9,7 @@ import { NavigatorView } from './CustomComponent/NavigatorView';
 import { DialogHostView } from './CustomComponent/DialogHostView';
 
 import { preloadedPages } from './routes';
+import { runDetached } from './Utility/detached';
 
 /** Loaded when the start-up is over, so that the first push of a named route slides in at once. */
 const ROUTE_PRELOAD_DELAY_MS = 3000;
@@ -46,7 +47,7 @@ export function MyApp({
     document.documentElement.lang = 'zh';
     const timer = setTimeout(() => {
       for (const page of preloadedPages)
-        void page.preload();
+        runDetached('preload route', page.preload());
     }, ROUTE_PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);

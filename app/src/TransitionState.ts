@@ -3,6 +3,7 @@ import { httpStatusOf, type ApiReply } from './Utility/HttpUtil';
 import type { Navigator } from './CustomComponent/navigation';
 import type { Dialogs } from './CustomComponent/dialogs';
 import { fillFromUserData, type AppModels } from './accountFill';
+import { runDetached } from './Utility/detached';
 
 export const USER_FETCH_FAILED_MSG = '获取用户信息失败，请重新登陆';
 
@@ -33,7 +34,7 @@ export class TransitionState extends PageState {
   }
 
   override afterFirstFrame(): void {
-    void this.restore();
+    runDetached('restore login', this.restore());
   }
 
   /** Runs once; answers which way it went. */

@@ -182,7 +182,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   // The app's PUT carries no body but may still say it is JSON; an empty JSON body reads as no body.
-  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  // Fastify's own JSON parser answers through `done`; its declared type also allows a promise-returning one.
+  const defaultJson = app.getDefaultJsonParser('error', 'error') as Exclude<
+    ReturnType<FastifyInstance['getDefaultJsonParser']>,
+    (...args: never[]) => Promise<unknown>
+  >;
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '' || (typeof body === 'string' && body.trim() === '')) done(null, undefined);

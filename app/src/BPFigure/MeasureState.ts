@@ -29,6 +29,7 @@ import { PulseAnimation } from './PulseAnimation';
 import { StatusStream } from './StatusStream';
 import { TICK_STEP } from './meterchar/DashBoardTablePainter';
 import { BlePrerequisites, BleTexts, LOCATION_POLL_MS } from '../Utility/BlePrerequisites';
+import { runDetached } from '../Utility/detached';
 
 /** The app-wide outbox as the loop uses it. */
 export type ReadingOutbox = Pick<Outbox, 'add' | 'takeOnce' | 'waiting' | 'subscribe'>;
@@ -427,7 +428,7 @@ export class MeasureState extends PageState {
         this.valueSubscription = null;
         this.isConnected = false;
         this.linkBusy = false;
-        void this.starScan();
+        runDetached('scan after link lost', this.starScan());
       }
     });
   }
@@ -493,7 +494,7 @@ export class MeasureState extends PageState {
     if (link.closing) return;
     link.windowTimer = this.linkTimer(MeasureTiming.listeningWindowMs, () => {
       link.windowTimer = null;
-      void this.closeLink(link);
+      runDetached('close link after window', this.closeLink(link));
     });
   }
 
@@ -502,7 +503,7 @@ export class MeasureState extends PageState {
     const decoded = decodeBloodPressureMeasurement(value);
     if (isRejected(decoded)) {
       this.deps.dialogs.toast(MeasureTexts.measurementFailed);
-      void this.closeLink(link);
+      runDetached('close link after failed measurement', this.closeLink(link));
       return;
     }
     const taken = takenOf(decoded);

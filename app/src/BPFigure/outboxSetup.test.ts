@@ -27,7 +27,10 @@ beforeAll(() => {
     transport: {
       request: async (req: HttpRequest) => {
         if (!server.up) throw new Error('unreachable');
-        server.uploads.push({ token: req.headers.auth, sbp: JSON.parse(req.body ?? '{}').SBP });
+        server.uploads.push({
+          token: req.headers.auth,
+          sbp: (JSON.parse(req.body ?? '{}') as { SBP?: unknown }).SBP,
+        });
         return {
           status: 200,
           headers: { 'content-type': 'application/json' },

@@ -65,15 +65,19 @@ describe('AppNavigator', () => {
   ])('popUntil %s', async (_label, target, expected) => {
     const nav = navigator();
     const done: string[] = [];
-    for (const name of ['a', 'b', 'c', 'd']) void nav.push(page, { name }).then(() => done.push(name));
+    const pushes: Promise<unknown>[] = [];
+    for (const name of ['a', 'b', 'c', 'd'])
+      pushes.push(nav.push(page, { name }).then(() => done.push(name)));
     nav.popUntil(target);
     expect(names(nav)).toEqual(expected);
     await Promise.resolve();
     // Every page it removed has its push completed; the others are still waiting.
     expect(done.sort()).toEqual(['a', 'b', 'c', 'd'].filter((n) => !expected.includes(n)));
+    nav.popUntil('/');
+    await Promise.all(pushes);
   });
 
-  it('pushNamed builds the route table page and carries the argument', () => {
+  it('pushNamed builds the route table page and carries the argument', async () => {
     const built: string[] = [];
     const nav = navigator({
       '/user/editUserInfo/changePhone/confirmPhone': () => {
@@ -81,12 +85,14 @@ describe('AppNavigator', () => {
         return null;
       },
     });
-    void nav.pushNamed('/user/editUserInfo/changePhone/confirmPhone', { from: 'profile' });
+    const pushed = nav.pushNamed('/user/editUserInfo/changePhone/confirmPhone', { from: 'profile' });
     expect(nav.top?.name).toBe('/user/editUserInfo/changePhone/confirmPhone');
     expect(nav.top?.args).toEqual({ from: 'profile' });
-    nav.top?.build();
+    expect(nav.top?.build()).toBeNull();
     expect(built).toEqual(['edit']);
     expect(() => nav.pushNamed('/user/editUserInfo/changePhone', null)).toThrow(/unknown route/);
+    nav.pop();
+    await expect(pushed).resolves.toBeUndefined();
   });
 
   it('a pop that ends a swipe-back completes the push and tells the view the pages already moved', async () => {
@@ -99,10 +105,10 @@ describe('AppNavigator', () => {
     expect(nav.lastChange).toMatchObject({ kind: 'pop', alreadyAnimated: true });
   });
 
-  it('tells the view which pages enter and leave', () => {
+  it('tells the view which pages enter and leave', async () => {
     const nav = navigator();
-    void nav.push(page, { name: 'a' });
-    void nav.push(page, { name: 'b' });
+    const a = nav.push(page, { name: 'a' });
+    const b = nav.push(page, { name: 'b' });
     nav.popUntil('/');
     const change = nav.lastChange;
     expect(change?.kind).toBe('pop');
@@ -110,6 +116,7 @@ describe('AppNavigator', () => {
       expect(change.entering?.name).toBe('/');
       expect(change.leaving.map((e) => e.name)).toEqual(['b', 'a']);
     }
+    await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
   });
 
   describe('a page closes only itself', () => {
@@ -129,7 +136,7 @@ describe('AppNavigator', () => {
 
     it('a late close of a page the user already left pops nothing', async () => {
       const nav = navigator();
-      void nav.push(page, { name: 'DeviceList' });
+      const list = nav.push(page, { name: 'DeviceList' });
       const pair = nav.push(page, { name: 'Pair' });
       const entry = nav.top!;
       // "返回" first, then the registration that was under way finishes.
@@ -137,6 +144,8 @@ describe('AppNavigator', () => {
       entry.close('device');
       await expect(pair).resolves.toBeUndefined();
       expect(names(nav)).toEqual(['/', 'DeviceList']);
+      nav.pop();
+      await list;
     });
 
     it('a covered page closes with the pages pushed above it', async () => {
@@ -162,9 +171,9 @@ describe('AppNavigator', () => {
       ['a swipe-back', (nav: AppNavigator) => nav.popAfterGesture()],
       ['a pop-until', (nav: AppNavigator) => nav.popUntil('/')],
       ['a replacement', (nav: AppNavigator) => nav.replaceAll(page, { name: 'home' })],
-    ])('%s closes the entry at once, and a listener added later runs at once', (_label, leave) => {
+    ])('%s closes the entry at once, and a listener added later runs at once', async (_label, leave) => {
       const nav = navigator();
-      void nav.push(page, { name: 'a' });
+      const pushed = nav.push(page, { name: 'a' });
       const entry = nav.top!;
       let closed = 0;
       entry.onClosed(() => closed++);
@@ -174,6 +183,7 @@ describe('AppNavigator', () => {
       expect(closed).toBe(1);
       entry.onClosed(() => closed++);
       expect(closed).toBe(2);
+      await pushed;
     });
   });
 });

@@ -21,7 +21,7 @@ export interface RouteEntry {
    * Closes this page: removes it (and any page pushed above it) from the stack, completing its push with
    * `value`. Does nothing once the entry has left the stack, so a late close can never pop another page.
    */
-  close(value?: unknown): void;
+  close(this: void, value?: unknown): void;
 }
 
 /**

@@ -10,23 +10,26 @@ describe('DialogHost', () => {
   afterEach(() => vi.useRealTimers());
 
   describe('LoadingDialog', () => {
-    it('starts its task only once the box is shown', () => {
+    it('starts its task only once the box is shown', async () => {
       const host = new DialogHost();
-      const task = vi.fn();
-      void host.loading('请稍等...', task);
+      const task = vi.fn<(close: () => void) => void>();
+      const shown = host.loading('请稍等...', task);
       expect(task).not.toHaveBeenCalled();
       const [box] = host.loadings;
       host.loadingShown(box.id);
       host.loadingShown(box.id);
       expect(task).toHaveBeenCalledTimes(1);
+      task.mock.calls[0][0]();
+      await shown;
     });
 
     it('a task that closes at once, even twice, closes its own box exactly once', async () => {
       const host = new DialogHost();
       const outer = vi.fn();
-      void host.loading('outer').then(outer);
+      let closeOuter = () => {};
+      const outerDone = host.loading('outer', (c) => void (closeOuter = c)).then(outer);
       const inner = vi.fn();
-      void host
+      const innerDone = host
         .loading('inner', (close) => {
           close();
           close();
@@ -37,6 +40,12 @@ describe('DialogHost', () => {
       expect(inner).toHaveBeenCalledTimes(1);
       expect(outer).not.toHaveBeenCalled();
       expect(host.loadings.map((l) => l.text)).toEqual(['outer']);
+      await innerDone;
+      // The outer box still closes by its own task.
+      host.loadingShown(host.loadings[0].id);
+      closeOuter();
+      await outerDone;
+      expect(outer).toHaveBeenCalledTimes(1);
     });
 
     it.each([
@@ -46,17 +55,20 @@ describe('DialogHost', () => {
       const host = new DialogHost();
       let close: () => void = () => {};
       const done = vi.fn();
-      void host.loading('请稍等...', (c) => void (close = c), { closeOnTap }).then(done);
+      const finished = host.loading('请稍等...', (c) => void (close = c), { closeOnTap }).then(done);
       const { id } = host.loadings[0];
       host.loadingShown(id);
       host.tapLoading(id);
       expect(host.loadings).toHaveLength(left);
       // The task's own close after a tap must not close anything else.
-      void host.loading('next');
+      const next = host.loading('next', undefined, { closeOnTap: true });
       close();
       await settle();
       expect(done).toHaveBeenCalledTimes(1);
       expect(host.loadings.map((l) => l.text)).toEqual(['next']);
+      await finished;
+      host.tapLoading(host.loadings[0].id);
+      await next;
     });
 
     it.each([
@@ -71,10 +83,11 @@ describe('DialogHost', () => {
       vi.spyOn(console, 'error').mockImplementation(() => {});
       const host = new DialogHost();
       const done = vi.fn();
-      void host.loading('请稍等...', task).then(done);
+      const finished = host.loading('请稍等...', task).then(done);
       host.loadingShown(host.loadings[0].id);
       await settle();
       expect(done).toHaveBeenCalledTimes(1);
+      await finished;
       expect(host.loadings).toHaveLength(0);
     });
   });
@@ -131,11 +144,12 @@ describe('DialogHost', () => {
     const alert = host.confirm('?');
     const sheet = host.datePicker({ mode: 'time' });
     let close = () => {};
-    void host.loading('请稍等...', (c) => void (close = c));
+    const loading = host.loading('请稍等...', (c) => void (close = c));
     host.loadingShown(host.loadings[0].id);
     expect(host.handleBack()).toBe(true);
     expect(host.loadings).toHaveLength(1);
     close();
+    await loading;
     expect(host.handleBack()).toBe(true);
     await expect(sheet).resolves.toBeNull();
     expect(host.handleBack()).toBe(true);

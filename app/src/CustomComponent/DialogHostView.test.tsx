@@ -56,7 +56,9 @@ describe('DialogHostView', () => {
     expect(toast.getAttribute('aria-live')).toBe('polite');
     act(() => host.toast('第二条'));
     expect(screen.getAllByRole('status').map((t) => t.textContent)).toEqual(['第二条']);
-    act(() => vi.advanceTimersByTime(TOAST_SHORT_MS));
+    act(() => {
+      vi.advanceTimersByTime(TOAST_SHORT_MS);
+    });
     expect(screen.queryByRole('status')).toBeNull();
   });
 
@@ -64,8 +66,9 @@ describe('DialogHostView', () => {
     const host = setup();
     let close: (() => void) | undefined;
     let done = false;
+    let loading: Promise<unknown> | undefined;
     act(() => {
-      void host
+      loading = host
         .loading('请稍等...', (c) => {
           close = c;
         })
@@ -78,6 +81,7 @@ describe('DialogHostView', () => {
     await act(async () => close!());
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(done).toBe(true);
+    await loading;
   });
 
   it.each([
@@ -85,9 +89,17 @@ describe('DialogHostView', () => {
     [false, 1],
   ])('a tap on a loading box with closeOnTap %s leaves %i box', async (closeOnTap, left) => {
     const host = setup();
-    act(() => void host.loading('loading...', undefined, { closeOnTap }));
+    let close: (() => void) | undefined;
+    let loading: Promise<void> | undefined;
+    act(() => {
+      loading = host.loading('loading...', (c) => void (close = c), { closeOnTap });
+    });
     act(() => screen.getByTestId('loading-dialog').click());
     expect(screen.queryAllByRole('progressbar')).toHaveLength(left);
+    // A box the tap left open still closes by its task.
+    act(() => host.loadings.forEach((l) => host.loadingShown(l.id)));
+    await act(async () => close?.());
+    await loading;
   });
 
   it.each([
@@ -98,9 +110,11 @@ describe('DialogHostView', () => {
   ])('answers the "提示" alert closed by %s with %s, then shows the next one', async (button, want) => {
     const host = setup();
     const answers: boolean[] = [];
+    let first: Promise<unknown> | undefined;
+    let second: Promise<boolean> | undefined;
     act(() => {
-      void host.confirm('确定删除该设备吗？').then((ok) => answers.push(ok));
-      void host.confirm('第二个', { cancel: false });
+      first = host.confirm('确定删除该设备吗？').then((ok) => answers.push(ok));
+      second = host.confirm('第二个', { cancel: false });
     });
     const alert = screen.getByRole('alertdialog', { name: '提示' });
     expect(alert.textContent).toBe(`确定删除该设备吗？取消确定back`);
@@ -108,5 +122,8 @@ describe('DialogHostView', () => {
     expect(answers).toEqual([want]);
     // Only "确定" when the caller asked for no cancel button.
     expect(screen.getByRole('alertdialog').textContent).toBe('第二个确定back');
+    await first;
+    await act(async () => screen.getByRole('button', { name: '确定' }).click());
+    await expect(second).resolves.toBe(true);
   });
 });

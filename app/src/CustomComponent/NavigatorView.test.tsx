@@ -97,7 +97,10 @@ describe('NavigatorView', () => {
 
   it('push slides the new page over the old one, which stays painted until the slide ends', async () => {
     const nav = setup();
-    act(() => void nav.pushNamed('About'));
+    let about: Promise<unknown> | undefined;
+    act(() => {
+      about = nav.pushNamed('About');
+    });
     await started();
     expect(idle()).toBe(false);
     expect(layers()).toEqual(['/', 'About']);
@@ -105,6 +108,8 @@ describe('NavigatorView', () => {
     await endAnimations();
     expect(idle()).toBe(true);
     expect(layers()).toEqual(['/ hidden aria-hidden', 'About']);
+    act(() => nav.pop());
+    await about;
   });
 
   it('pop keeps the leaving page painted (hidden from assistive tech) until the slide ends, then drops it', async () => {
@@ -126,8 +131,10 @@ describe('NavigatorView', () => {
 
   it('pop-until drops every page above the named one once the slide ends', async () => {
     const nav = setup();
-    act(() => void nav.pushNamed('About'));
-    act(() => void nav.pushNamed('FAQ'));
+    let pushes: Promise<unknown>[] = [];
+    act(() => {
+      pushes = [nav.pushNamed('About'), nav.pushNamed('FAQ')];
+    });
     await started();
     await endAnimations();
     act(() => nav.popUntil('/'));
@@ -135,11 +142,15 @@ describe('NavigatorView', () => {
     expect(layers()).toEqual(['/', 'About hidden aria-hidden', 'FAQ aria-hidden']);
     await endAnimations();
     expect(layers()).toEqual(['/']);
+    await Promise.all(pushes);
   });
 
   it("replaceAll with the fade runs CustomRoute's 1 s fade over the pages it removed", async () => {
     const nav = setup();
-    act(() => void nav.pushNamed('About'));
+    let about: Promise<unknown> | undefined;
+    act(() => {
+      about = nav.pushNamed('About');
+    });
     await started();
     await endAnimations();
     held = [];
@@ -153,32 +164,47 @@ describe('NavigatorView', () => {
     await endAnimations();
     expect(layers()).toEqual(['Login']);
     expect(nav.canPop()).toBe(false);
+    await about;
   });
 
   it("a page's back button closes that page only, even when tapped again while it slides out", async () => {
     const nav = setup();
-    act(() => void nav.pushNamed('About'));
+    let about: Promise<unknown> | undefined;
+    let faq: Promise<unknown> | undefined;
+    act(() => {
+      about = nav.pushNamed('About');
+    });
     await started();
     await endAnimations();
-    act(() => void nav.pushNamed('FAQ'));
+    act(() => {
+      faq = nav.pushNamed('FAQ');
+    });
     await started();
     await endAnimations();
     const back = screen.getByRole('button', { name: '返回 FAQ', hidden: true });
     act(() => back.click());
     act(() => back.click());
     expect(nav.stack.map((e) => e.name)).toEqual(['/', 'About']);
+    await faq;
+    act(() => nav.pop());
+    await about;
   });
 
   it('a transition that fails still ends, so the stack takes taps again', async () => {
     const nav = setup();
-    vi.mocked(Element.prototype.animate).mockImplementation(() => {
+    vi.spyOn(Element.prototype, 'animate').mockImplementation(() => {
       throw new Error('no animations here');
     });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    act(() => void nav.pushNamed('About'));
+    let about: Promise<unknown> | undefined;
+    act(() => {
+      about = nav.pushNamed('About');
+    });
     await started();
     await act(async () => {});
     expect(idle()).toBe(true);
     expect(errors).toHaveBeenCalled();
+    act(() => nav.pop());
+    await about;
   });
 });

@@ -153,7 +153,7 @@ function useSwipeBack(
           direction: 'back',
           progressAnimation: true,
           baseEl: el,
-        } as Parameters<typeof iosTransitionAnimation>[1]);
+        });
         animation.progressStart(true, 0);
       },
       onMove: (d) => {
@@ -252,7 +252,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
             leavingEl: leavingPage,
             direction: change.kind === 'push' ? 'forward' : 'back',
             baseEl: container.current,
-          } as Parameters<typeof iosTransitionAnimation>[1]);
+          });
           await animation.play();
           animation.destroy();
           leavingPage.style.removeProperty('display');

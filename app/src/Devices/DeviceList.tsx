@@ -8,6 +8,7 @@ import type { DeviceModel } from '../Model/DeviceModel';
 import { useObservable, usePageState } from '../Utility/usePageState';
 import { DeviceListState } from './DeviceListState';
 import './devices.css';
+import { runDetached } from '../Utility/detached';
 
 /** "我的设备": the user's monitors, with adding, pairing again and removing. */
 export default function DeviceList() {
@@ -31,7 +32,7 @@ export default function DeviceList() {
         <BackToolbar
           title="我的设备"
           end={
-            <IonButton data-testid="device-add" onClick={() => void state.add()}>
+            <IonButton data-testid="device-add" onClick={() => runDetached('add device', state.add())}>
               添加
             </IonButton>
           }
@@ -89,7 +90,7 @@ function DeviceCard({ device, state }: { device: DeviceModel; state: DeviceListS
           size="small"
           data-testid="device-pair"
           disabled={!canPair}
-          onClick={() => void state.pairAgain(device)}
+          onClick={() => runDetached('pair device again', state.pairAgain(device))}
         >
           <IonIcon slot="start" icon={bluetooth} />
           去配对
@@ -101,7 +102,7 @@ function DeviceCard({ device, state }: { device: DeviceModel; state: DeviceListS
           data-testid="device-delete"
           className={canDelete ? 'device-delete' : 'device-delete is-disabled'}
           disabled={!canDelete}
-          onClick={() => void state.remove(device)}
+          onClick={() => runDetached('remove device', state.remove(device))}
         >
           <IonIcon slot="start" icon={trashOutline} />
           删除

@@ -195,7 +195,7 @@ describe('BPDataListState header and report button', () => {
     let close: () => void = () => undefined;
     tab.state['deps'].navigator.pushNamed = vi.fn(
       () => new Promise<undefined>((resolve) => (close = () => resolve(undefined))),
-    ) as never;
+    );
     tab.state.afterFirstFrame();
     await settle();
     tab.gate.answer(historyPage(25, 0));

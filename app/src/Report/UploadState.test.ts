@@ -65,9 +65,7 @@ function form(options: { permissions?: Partial<Record<PermissionKind, Permission
     },
     locationKeys: { android: 'a'.repeat(32), ios: 'b'.repeat(32) },
     permissions: {
-      request: vi.fn(
-        async (kind: PermissionKind) => options.permissions?.[kind] ?? ('granted' as PermissionStatus),
-      ),
+      request: vi.fn(async (kind: PermissionKind) => options.permissions?.[kind] ?? 'granted'),
     },
     settings: { openAppSettings: vi.fn(async () => undefined) },
     scanner: {

@@ -53,7 +53,7 @@ function selectPage() {
       pushNamed: vi.fn(async (name: string, args?: unknown) => {
         pushed.push([name, args]);
         return undefined;
-      }) as never,
+      }),
     },
     bpDataService: { getBpRangData: (star, end) => range.call([star, end]) },
     pickDate: async (options) => {

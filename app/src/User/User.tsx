@@ -18,6 +18,7 @@ import { UserService } from '../Services/UserService';
 import { UserState } from './UserState';
 import './user.css';
 import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
+import { runDetached } from '../Utility/detached';
 
 
 function Row({

@@ -145,7 +145,7 @@ describe('UserState', () => {
     await DataUtil.setToken('tok-1');
     plain.values.set('phone', '13800000001');
     secure.values.set('password', 'secret1');
-    void navigator.pushNamed('/user/editUserInfo');
+    const editing = navigator.pushNamed('/user/editUserInfo');
     const pending = navigator.push(() => 'deviceList');
     let removeDone = false;
     const remove = vi.spyOn(DataUtil, 'removeToken').mockImplementation(async () => {
@@ -160,6 +160,7 @@ describe('UserState', () => {
     expect(remove).toHaveBeenCalledTimes(1);
     expect(removeDone).toBe(true);
     expect(await pending).toBeUndefined();
+    expect(await editing).toBeUndefined();
     expect(stackOf(navigator)).toEqual(['login']);
     expect(navigator.canPop()).toBe(false);
     expect(secure.values.has('Auth')).toBe(false);

@@ -69,7 +69,7 @@ export function readArray(map: JsonMap, key: string): unknown[] | null {
   const v = present(map, key);
   if (v === undefined || v === null) return null;
   if (!Array.isArray(v)) throw new JsonTypeError(key, 'array', v);
-  return v;
+  return v as unknown[];
 }
 
 export function readMap(map: JsonMap, key: string): JsonMap | null {

@@ -77,7 +77,7 @@ describe('usePageState', () => {
   it('disposes the state the moment its page leaves the stack, while the page is still painted', async () => {
     const log: string[] = [];
     const nav = new AppNavigator({}, { build: () => null, name: '/' });
-    void nav.push(() => null, { name: 'pair' });
+    const pushed = nav.push(() => null, { name: 'pair' });
     const entry = nav.top!;
     render(
       <StrictMode>
@@ -88,6 +88,7 @@ describe('usePageState', () => {
     );
     await flush();
     nav.pop();
+    await pushed;
     // Still mounted (the exit animation), but its work has stopped.
     expect(log).toEqual(['create pair', 'init pair', 'frame pair', 'dispose pair']);
     act(() => states[0].bump());
@@ -100,7 +101,7 @@ describe('usePageState', () => {
   it('a page that closes before its first frame never runs afterFirstFrame', async () => {
     const log: string[] = [];
     const nav = new AppNavigator({}, { build: () => null, name: '/' });
-    void nav.push(() => null, { name: 'pair' });
+    const pushed = nav.push(() => null, { name: 'pair' });
     const entry = nav.top!;
     render(
       <RouteContext.Provider value={entry}>
@@ -110,5 +111,6 @@ describe('usePageState', () => {
     entry.close();
     await flush();
     expect(log).toEqual(['create pair', 'init pair', 'dispose pair']);
+    await pushed;
   });
 });

@@ -5,6 +5,7 @@ import { readSimOs, writeSimOs } from '../platform/sim/os';
 import { registerDevSection, type DevPanelControl } from './registry';
 import { DateUtil } from '../Utility/DateUtil';
 import { DatePicker } from '../CustomComponent/DatePicker';
+import { runDetached } from '../Utility/detached';
 
 function useRerender(): () => void {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
@@ -133,7 +134,7 @@ function SmsSection({ env }: { env: AppEnv }) {
           onChange={(e) => setPhone(e.target.value)}
           data-testid="dev-sms-phone"
         />
-        <button type="button" onClick={() => void load()} data-testid="dev-sms-load">
+        <button type="button" onClick={() => runDetached('load dev SMS', load())} data-testid="dev-sms-load">
           查看
         </button>
       </div>

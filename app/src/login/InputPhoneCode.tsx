@@ -7,6 +7,7 @@ import type { LoginModel } from '../Model/LoginModel';
 import { UserService } from '../Services/UserService';
 import { CODE_BOXES, InputPhoneCodeState } from './InputPhoneCodeState';
 import './login.css';
+import { runDetached } from '../Utility/detached';
 
 /** Registration, second step: the four-digit SMS code, typed into one hidden field behind four boxes. */
 export default function InputPhoneCode({ loginModel }: { loginModel: LoginModel }) {
@@ -86,7 +87,7 @@ export default function InputPhoneCode({ loginModel }: { loginModel: LoginModel 
           type="button"
           className="code-resend"
           data-testid="code-resend"
-          onClick={() => void state.resend()}
+          onClick={() => runDetached('resend code', state.resend())}
         >
           {state.resendText}
         </button>

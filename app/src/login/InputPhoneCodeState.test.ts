@@ -9,7 +9,6 @@ import { UserInfoModel } from '../Model/UserInfoModel';
 import { DeviceModel } from '../Model/DeviceModel';
 import type { LoginModel } from '../Model/LoginModel';
 import type { ApiReply } from '../Utility/HttpUtil';
-import type { UserService } from '../Services/UserService';
 
 const SIGNED_IN: ApiReply = {
   Code: 200,
@@ -73,7 +72,7 @@ function setup() {
           new InputPhoneCodeState(
             { navigator, dialogs, userInfo, devices, store: DataUtil },
             loginModel,
-            userService as unknown as UserService,
+            userService,
           ),
         );
         return 'inputPhoneCode';
@@ -88,15 +87,15 @@ function setup() {
   };
   const userInfo = new UserInfoModel();
   const devices = new DeviceModel();
-  void navigator.push(() => 'signIn');
+  const signedUp = navigator.push(() => 'signIn');
   const signInPage = navigator.top!;
   const signIn = new SignInState({
     navigator,
     close: () => signInPage.close(),
     dialogs,
-    userService: userService as unknown as UserService,
+    userService,
   });
-  return { plain, secure, navigator, dialogs, userService, userInfo, devices, signIn, codePages };
+  return { plain, secure, navigator, dialogs, userService, userInfo, devices, signIn, codePages, signedUp };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -107,7 +106,7 @@ async function toCodePage(s: Setup): Promise<InputPhoneCodeState> {
   s.signIn.setConfirm('secret1');
   await s.signIn.sendCode();
   await s.dialogs.flush();
-  s.navigator.top?.build();
+  expect(s.navigator.top?.build()).toBe('inputPhoneCode');
   const page = s.codePages[0];
   page.initState();
   page.afterFirstFrame();
@@ -248,6 +247,7 @@ describe('InputPhoneCodeState', () => {
     expect(s.userInfo.Phone).toBe('13800000002');
     expect(stackOf(s)).toEqual(['home 0']);
     expect(s.navigator.canPop()).toBe(false);
+    await expect(s.signedUp).resolves.toBeUndefined();
     expect(s.plain.values.get('phone')).toBe('13900000009');
     expect(s.secure.values.get('password')).toBe('remembered');
   });

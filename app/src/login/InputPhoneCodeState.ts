@@ -7,6 +7,7 @@ import type { Dialogs } from '../CustomComponent/dialogs';
 import type { UserService } from '../Services/UserService';
 import { applySignedIn } from './signedIn';
 import type { AccountModels } from './signedIn';
+import { runDetached } from '../Utility/detached';
 
 export const CODE_BOXES = 4;
 
@@ -104,7 +105,7 @@ export class InputPhoneCodeState extends PageState {
     this.setFocus(false);
     this.loginModel.Code = code;
     const { dialogs } = this.deps;
-    void dialogs
+    const signingIn = dialogs
       .loading(
         'loading...',
         async (close) => {
@@ -129,6 +130,7 @@ export class InputPhoneCodeState extends PageState {
       .finally(() => {
         this.submitting = false;
       });
+    runDetached('sign in with code', signingIn);
   }
 
   /**

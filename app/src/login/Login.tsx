@@ -16,6 +16,7 @@ import { AuthField, AuthLayout, ClearButton } from './AuthLayout';
 import { CODE_LENGTH, LoginState } from './LoginState';
 import { UserAgreement, ConsentRefused } from './UserAgreement';
 import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
+import { runDetached } from '../Utility/detached';
 
 /** Signs a user in by phone number and password or SMS code; asks for consent on first use. */
 export default function Login() {
@@ -91,7 +92,7 @@ export default function Login() {
             type="button"
             className="login-code-button"
             data-testid="send-code"
-            onClick={() => void state.sendLoginCode()}
+            onClick={() => runDetached('send login code', state.sendLoginCode())}
           >
             {timer.text}
           </button>
@@ -133,7 +134,7 @@ export default function Login() {
             noValidate
             onSubmit={(e) => {
               e.preventDefault();
-              void state.login();
+              runDetached('log in', state.login());
             }}
           >
             <AuthField
@@ -169,7 +170,7 @@ export default function Login() {
       {state.consent === 'dialog' && (
         <UserAgreement
           onAgree={() => state.agree()}
-          onDisagree={() => void state.disagree()}
+          onDisagree={() => runDetached('refuse consent', state.disagree())}
           onOpenProtocol={() => state.openProtocol()}
           onOpenPrivacy={() => state.openPrivacy()}
         />

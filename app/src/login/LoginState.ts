@@ -183,7 +183,7 @@ export class LoginState extends PageState {
           // A reply that is not the promised shape leaves the page as it is.
           return;
         }
-        if (remember) void this.deps.store.setLoginModel(model);
+        if (remember) runDetached('remember login', this.deps.store.setLoginModel(model));
         this.deps.navigator.replaceAllNamed('Home', { initialTab: 0 });
       },
       { closeOnTap: false },
@@ -208,7 +208,7 @@ export class LoginState extends PageState {
 
   agree(): void {
     // The write is not awaited: the page is usable at once, and a lost write only means asking again.
-    void this.deps.store.setUserAgreement();
+    runDetached('store consent', this.deps.store.setUserAgreement());
     this.setState(() => (this.consent = 'none'));
   }
 

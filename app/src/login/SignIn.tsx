@@ -7,6 +7,7 @@ import { AuthField, AuthLayout, ClearButton } from './AuthLayout';
 import { SignInState } from './SignInState';
 import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
 import { usePageClose } from '../CustomComponent/routeContext';
+import { runDetached } from '../Utility/detached';
 
 /** Registration, first step: phone number and password; "下一步" asks for the SMS code. */
 export default function SignIn() {
@@ -44,7 +45,7 @@ export default function SignIn() {
             noValidate
             onSubmit={(e) => {
               e.preventDefault();
-              void state.sendCode();
+              runDetached('send sign-up code', state.sendCode());
             }}
           >
             <AuthField

@@ -45,8 +45,9 @@ describe('ScanSession', () => {
     expect(s.torchOn).toBe(false);
     await s.toggleTorch();
     expect(torch).toHaveBeenCalledTimes(3);
-    s.begin();
+    const again = s.begin();
     expect(s.torchAvailable).toBe(false);
     s.cancel();
+    await again;
   });
 });

@@ -556,7 +556,7 @@ export function renderDoctorReportPdfWith(input: DoctorReportInput, font: CjkFon
       footers(ctx);
       doc.end();
     } catch (err) {
-      reject(err);
+      reject(err instanceof Error ? err : new Error(String(err)));
     }
   });
 }

@@ -45,7 +45,7 @@ export function regeoRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (typeof key !== 'string' || key.trim() === '') return failure('INVALID_USER_KEY', '10001');
     const location = typeof query.location === 'string' ? query.location.split(',') : [];
     const [lngText, latText] = location;
-    if (location.length !== 2 || !DECIMAL.test(lngText!) || !DECIMAL.test(latText!)) {
+    if (location.length !== 2 || !DECIMAL.test(lngText) || !DECIMAL.test(latText)) {
       return failure('INVALID_PARAMS', '20000');
     }
     const lng = Number(lngText);

@@ -2,6 +2,11 @@ import type { DialCanvas } from './DashBoardTablePainter';
 
 type Matrix = [number, number, number, number, number, number];
 
+/** The painter sets colours as strings; a gradient or pattern is recorded by its kind. */
+function styleName(style: string | CanvasGradient | CanvasPattern): string {
+  return typeof style === 'string' ? style : Object.prototype.toString.call(style);
+}
+
 export interface RecordedStroke {
   from: [number, number];
   to: [number, number];
@@ -92,7 +97,7 @@ export class RecordingCanvas implements DialCanvas {
       this.strokes.push({
         from: this.path[k - 1],
         to: this.path[k],
-        colour: String(this.strokeStyle),
+        colour: styleName(this.strokeStyle),
         width: this.lineWidth,
       });
     }
@@ -103,7 +108,7 @@ export class RecordingCanvas implements DialCanvas {
       text,
       at: this.apply(x, y),
       angle: Math.atan2(b, a),
-      colour: String(this.fillStyle),
+      colour: styleName(this.fillStyle),
       font: this.font,
       align: this.textAlign,
       baseline: this.textBaseline,

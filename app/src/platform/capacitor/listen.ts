@@ -1,5 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Unsubscribe } from '../types';
+import { runDetached } from '../../Utility/detached';
 
 /** A plugin listener as an `Unsubscribe`; removing it before the registration settled works too. */
 export function listen(handle: Promise<PluginListenerHandle>): Unsubscribe {
@@ -7,6 +8,9 @@ export function listen(handle: Promise<PluginListenerHandle>): Unsubscribe {
   return () => {
     if (removed) return;
     removed = true;
-    void handle.then((h) => h.remove());
+    runDetached(
+      'remove plugin listener',
+      handle.then((h) => h.remove()),
+    );
   };
 }

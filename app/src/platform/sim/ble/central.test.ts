@@ -150,8 +150,9 @@ describe('scan', () => {
     await ble.startScan({ services: [BP] });
     await vi.advanceTimersByTimeAsync(1000);
     expect(names).toEqual([]);
-    void ble.disconnect(id);
+    const disconnected = ble.disconnect(id);
     await vi.advanceTimersByTimeAsync(ble.timing.op + ble.timing.advertise);
+    await disconnected;
     expect(names).toEqual(['A&D_651_53F2C9']);
   });
 });
@@ -229,8 +230,9 @@ describe('measurement records', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(values).toEqual([]);
 
-    void ble.discoverServices(id);
+    const discovered = ble.discoverServices(id);
     await vi.advanceTimersByTimeAsync(ble.timing.discover);
+    await discovered;
     const notify = outcome(ble.setNotify(measurement(id), true));
     await vi.advanceTimersByTimeAsync(ble.timing.op + ble.timing.indicate);
     expect(notify.done).toBe(true);
@@ -247,8 +249,9 @@ describe('measurement records', () => {
     const at: number[] = [];
     const t0 = Date.now();
     ble.onValue(measurement(id), () => at.push(Date.now() - t0));
-    void ble.setNotify(measurement(id), true);
+    const notifying = ble.setNotify(measurement(id), true);
     await vi.advanceTimersByTimeAsync(ble.timing.op);
+    await notifying;
     monitor.repeatRecords(2);
     monitor.measure(120, 80, 60);
     await vi.advanceTimersByTimeAsync(3000);
@@ -265,8 +268,9 @@ describe('measurement records', () => {
     ble.onValue(measurement(id), (v) => values.push(v));
     for (let link = 0; link < 2; link++) {
       await connected(ble, id);
-      void ble.setNotify(measurement(id), true);
+      const notifying = ble.setNotify(measurement(id), true);
       await vi.advanceTimersByTimeAsync(4000);
+      await notifying;
     }
     // first link: records at 100 ms and 1.1 s, dropped at 1.52 s; the third arrives on the second link
     expect(values).toHaveLength(3);
@@ -292,8 +296,9 @@ describe('measurement records', () => {
     const values: Uint8Array[] = [];
     ble.onValue(measurement(id), (v) => values.push(v));
     await connected(ble, id);
-    void ble.setNotify(measurement(id), true);
+    const notifying = ble.setNotify(measurement(id), true);
     await vi.advanceTimersByTimeAsync(3000);
+    await notifying;
     expect(values.map((v) => decodeBloodPressureMeasurement(v))).toMatchObject([
       { systolic: 125, timeStamp: new Date(2024, 4, 6, 10, 30, 0) },
       { systolic: 131, timeStamp: new Date(2024, 4, 6, 11, 30, 0) },
@@ -304,16 +309,19 @@ describe('measurement records', () => {
   it('switches itself off after a link that handed over every record, and only then', async () => {
     const { ble, monitor, id } = setup();
     await connected(ble, id);
-    void ble.disconnect(id);
+    const disconnected = ble.disconnect(id);
     await vi.advanceTimersByTimeAsync(ble.timing.op);
+    await disconnected;
     expect(monitor.poweredOn).toBe(true); // a link without records (pairing, a dropped attempt)
 
     monitor.measure(120, 80, 60);
     await connected(ble, id);
-    void ble.setNotify(measurement(id), true);
+    const notifying = ble.setNotify(measurement(id), true);
     await vi.advanceTimersByTimeAsync(1000);
-    void ble.disconnect(id);
+    await notifying;
+    const disconnectedAgain = ble.disconnect(id);
     await vi.advanceTimersByTimeAsync(ble.timing.op);
+    await disconnectedAgain;
     expect(monitor.poweredOn).toBe(false);
     monitor.measure(121, 81, 61);
     expect(monitor.poweredOn).toBe(true);
@@ -329,8 +337,9 @@ describe('measurement records', () => {
     ble.onValue(measurement(id), (v) => values.push(v));
     ble.monitors[0].measure(135, 88, 70);
     await connected(ble, id);
-    void ble.setNotify(measurement(id), true);
+    const notifying = ble.setNotify(measurement(id), true);
     await vi.advanceTimersByTimeAsync(500);
+    await notifying;
     expect(values[0][0] & 0x01).toBe(1);
     expect(decodeBloodPressureMeasurement(values[0])).toMatchObject({
       systolic: 135,
@@ -412,8 +421,9 @@ describe('fault hooks', () => {
     await connected(ble, id);
     const events: string[] = [];
     ble.onConnectionState(id, (s) => events.push(s));
-    void ble.setNotify(measurement(id), true);
+    const notifying = ble.setNotify(measurement(id), true);
     await vi.advanceTimersByTimeAsync(ble.timing.op + 999);
+    await notifying;
     expect(ble.connectionStateOf(id)).toBe('connected');
     await vi.advanceTimersByTimeAsync(1);
     expect(events).toEqual(['connected', 'disconnected']);
@@ -428,8 +438,9 @@ describe('fault hooks', () => {
     const values: Uint8Array[] = [];
     ble.onValue(measurement(id), (v) => values.push(v));
     await connected(ble, id);
-    void ble.setNotify(measurement(id), true);
+    const notifying = ble.setNotify(measurement(id), true);
     await vi.advanceTimersByTimeAsync(2000);
+    await notifying;
     expect(values.map((v) => v[1])).toEqual([0xff, 130]);
     expect(decodeBloodPressureMeasurement(values[0])).toHaveProperty('rejected');
     expect(monitor.measurements.map((m) => m.failed)).toEqual([true, false]);
@@ -470,8 +481,9 @@ describe('fault hooks', () => {
     'bond removal possible: %s → %s; bonding again shows the request',
     async (canRemove, answer, seq) => {
       const { ble, id } = setup('android', canRemove);
-      void ble.bond(id);
+      const bonded = ble.bond(id);
       await vi.advanceTimersByTimeAsync(ble.timing.bond);
+      await bonded;
       const states: string[] = [];
       ble.onBondState(id, (s) => states.push(s));
       await vi.advanceTimersByTimeAsync(0);
@@ -506,8 +518,9 @@ describe('vendor configuration frames', () => {
     await vi.advanceTimersByTimeAsync(ble.timing.op - 1);
     expect([first.done, monitor.frames.length]).toEqual([false, 0]);
     await vi.advanceTimersByTimeAsync(1);
-    void ble.writeWithResponse(vendor(id), Uint8Array.of(0x03, 0x01, 0xa6, 0x00));
+    const second = ble.writeWithResponse(vendor(id), Uint8Array.of(0x03, 0x01, 0xa6, 0x00));
     await vi.advanceTimersByTimeAsync(ble.timing.op);
+    await second;
     expect(monitor.frames.map(({ bytes, withResponse, acked }) => ({ bytes, withResponse, acked }))).toEqual([
       { bytes: [0x02, 0x01, 0x0c], withResponse: true, acked: true },
       { bytes: [0x03, 0x01, 0xa6, 0x00], withResponse: true, acked: true },
@@ -566,9 +579,11 @@ describe('subscriptions and teardown', () => {
     await ble.startScan({ services: [BP] });
     await vi.advanceTimersByTimeAsync(1000);
     await connected(ble, id);
-    void ble.setNotify(measurement(id), true);
-    void ble.bond(id);
+    const notifying = ble.setNotify(measurement(id), true);
+    const bonded = ble.bond(id);
     await vi.advanceTimersByTimeAsync(5000);
+    await bonded;
+    await notifying;
     expect(got).toEqual([]);
   });
 
@@ -591,13 +606,16 @@ describe('subscriptions and teardown', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await ble.stopScan();
     await connected(ble, id);
-    void ble.discoverServices(id);
+    const discovered = ble.discoverServices(id);
     await vi.advanceTimersByTimeAsync(ble.timing.discover);
-    void ble.setNotify(measurement(id), true);
+    await discovered;
+    const notifying = ble.setNotify(measurement(id), true);
     monitor.dropDuringListening(60_000);
     await vi.advanceTimersByTimeAsync(1000);
-    void ble.disconnect(id);
+    await notifying;
+    const disconnected = ble.disconnect(id);
     await vi.advanceTimersByTimeAsync(ble.timing.op);
+    await disconnected;
     expect(ble.pendingTimers).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -606,13 +624,16 @@ describe('subscriptions and teardown', () => {
     const { ble, id, monitor } = setup();
     ble.onAdapterState(() => {});
     monitor.failConnects(1);
-    void ble.connect(id, { timeoutMs: 6000 });
+    const connecting = outcome(ble.connect(id, { timeoutMs: 6000 }));
     await ble.startScan({ services: [BP] });
-    void ble.bond(id);
+    const bonding = outcome(ble.bond(id));
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     ble.dispose();
     expect(vi.getTimerCount()).toBe(0);
     expect(ble.listenerCount).toBe(0);
+    await vi.advanceTimersByTimeAsync(0);
+    // Calls cut short by dispose must not fail either.
+    expect([connecting.error, bonding.error]).toEqual([undefined, undefined]);
   });
 });
 
@@ -620,12 +641,15 @@ describe('call log', () => {
   it('keeps every call in order for sequence comparisons', async () => {
     const { ble, id } = setup();
     await connected(ble, id);
-    void ble.writeWithResponse(vendor(id), Uint8Array.of(2, 1, 12));
-    void ble.disconnect(id);
+    const written = ble.writeWithResponse(vendor(id), Uint8Array.of(2, 1, 12));
+    const disconnected = ble.disconnect(id);
     expect(ble.ops.map((o) => [o.op, o.bytes ?? null])).toEqual([
       ['connect', null],
       ['write', [2, 1, 12]],
       ['disconnect', null],
     ]);
+    await vi.advanceTimersByTimeAsync(ble.timing.op);
+    await written;
+    await disconnected;
   });
 });

@@ -514,7 +514,9 @@ export class SimBleCentral implements BleCentral {
   /** A promise settled by `fn` after `ms`. */
   private later<T>(ms: number, fn: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.after(ms, () => fn().then(resolve, reject));
+      this.after(ms, () => {
+        fn().then(resolve, reject);
+      });
     });
   }
 
@@ -528,7 +530,7 @@ export class SimBleCentral implements BleCentral {
       try {
         return Promise.resolve(fn(slot));
       } catch (e) {
-        return Promise.reject(e);
+        return Promise.reject(e instanceof Error ? e : new Error(String(e)));
       }
     });
   }
