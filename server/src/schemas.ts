@@ -182,7 +182,7 @@ const GENERIC = '请求格式错误';
 
 /** The Chinese message for the first schema error: the field's own text, or one made from its label. */
 export function messageFor(error: FastifySchemaValidationError & { parentSchema?: SchemaNode }): string {
-  const params = error.params as Record<string, unknown>;
+  const params = error.params;
   let node = error.parentSchema;
   if (error.keyword === 'required') {
     node = node?.properties?.[String(params.missingProperty)];

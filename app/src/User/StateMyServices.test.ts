@@ -117,10 +117,10 @@ describe('StateMyServices', () => {
     state.afterFirstFrame();
     await dialogs.flush();
     const [usedUp, usable] = state.cards;
-    state.use(usedUp!);
+    state.use(usedUp);
     expect(opened).toEqual([]);
-    state.use(usable!);
-    state.use(usable!);
+    state.use(usable);
+    state.use(usable);
     expect(opened).toEqual(['reports']);
   });
 });

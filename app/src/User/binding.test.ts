@@ -181,7 +181,7 @@ describe('StateBindingHospital', () => {
       hospitals: [raw(5, { RequestDate: '2026-06-01T09:00:00' })],
     });
     await state.load();
-    const entry = state.list![0]!;
+    const entry = state.list![0];
     expect(bindingStatus(entry, NOW).text).toBe('已过期');
     await state.requestAgain(entry);
     expect(requests).toEqual(['bind 5']);
@@ -196,7 +196,7 @@ describe('StateBindingHospital', () => {
     expect(dialogs.open).toBe(1);
     expect(location.calls.slice(3)).toEqual(['options once=true', 'start']);
     await state.add();
-    location.clients[0]!.deliver(FIX);
+    location.clients[0].deliver(FIX);
     await settle();
     expect(dialogs.open).toBe(0);
     expect(location.calls.slice(5)).toEqual(['stop']);
@@ -230,7 +230,7 @@ describe('StateBindingHospital', () => {
       const { state, dialogs, location, navigator } = bindingSetup(opts);
       const adding = state.add();
       await settle();
-      if (result) location.clients[0]!.deliver(result);
+      if (result) location.clients[0].deliver(result);
       await settle();
       await adding;
       expect(dialogs.toasts).toEqual(toasts);
@@ -290,10 +290,10 @@ describe('StateAddBindingHospital', () => {
 
   it('a bound row only says so; another row is requested and handed back', async () => {
     const { state, dialogs, requests, popped } = addSetup();
-    await state.tap(state.list![0]!);
+    await state.tap(state.list![0]);
     expect(dialogs.toasts).toEqual(['已绑定该医院']);
     expect(requests).toEqual([]);
-    const second = state.list![1]!;
+    const second = state.list![1];
     await state.tap(second);
     expect(requests).toEqual(['bind 2']);
     expect(await popped).toBe(second);
@@ -301,7 +301,7 @@ describe('StateAddBindingHospital', () => {
 
   it('keeps the page on a refused request', async () => {
     const { state, dialogs } = addSetup({ bind: { Code: 409, Msg: '已绑定该医院' } });
-    await state.tap(state.list![1]!);
+    await state.tap(state.list![1]);
     expect(dialogs.toasts).toEqual(['已绑定该医院']);
   });
 
@@ -319,7 +319,7 @@ describe('StateAddBindingHospital', () => {
     expect(state.hasText).toBe(true);
     await state.submit();
     await state.submit();
-    location.clients[0]!.deliver(FIX);
+    location.clients[0].deliver(FIX);
     await settle();
     expect(requests).toEqual(['permission locationWhenInUse', 'search 协和 39.915 116.404']);
     expect(location.calls.filter((c) => c === 'start')).toHaveLength(1);
