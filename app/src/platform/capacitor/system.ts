@@ -1,4 +1,3 @@
-import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { TextZoom } from '@capacitor/text-zoom';
 import { Toast } from '@capacitor/toast';
@@ -18,9 +17,10 @@ export class NativeSystemUi implements SystemUi {
   };
 
   async lockPortrait(): Promise<void> {
-    // The plugin locks to portrait-up only: it has no "either portrait" lock, and upright is the way a
-    // phone is held to measure.
-    await ScreenOrientation.lock({ orientation: 'portrait' });
+    // The native projects already allow exactly portrait either way up (sensorPortrait in the Android
+    // manifest, the two portrait orientations in Info.plist). The orientation plugin has no "either
+    // portrait" lock: calling it would narrow that to portrait-up, and unlocking would let Android rotate
+    // to landscape, so the lock is left to the projects.
   }
 
   async fixTextScale(): Promise<void> {

@@ -1,0 +1,5 @@
+package cn.chenglan.bp;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
