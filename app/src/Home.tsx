@@ -86,7 +86,7 @@ export default function Home({ initialTab = 0 }: { initialTab?: number }) {
               onClick={() => state.selectTab(index)}
               data-testid={`tab-${index}`}
             >
-              <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden />
+              <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
               <span>{tab.label}</span>
             </button>
           );

@@ -70,7 +70,7 @@ function DeviceCard({ device, state }: { device: DeviceModel; state: DeviceListS
                 aria-label="说明"
                 onClick={() => state.showHospitalTip(device)}
               >
-                <IonIcon icon={informationCircle} />
+                <IonIcon icon={informationCircle} aria-hidden="true" />
               </button>
               {state.tipFor === device && (
                 <span className="device-tip" role="tooltip">
@@ -91,7 +91,7 @@ function DeviceCard({ device, state }: { device: DeviceModel; state: DeviceListS
           disabled={!canPair}
           onClick={() => void state.pairAgain(device)}
         >
-          <IonIcon slot="start" icon={bluetooth} />
+          <IonIcon slot="start" icon={bluetooth} aria-hidden="true" />
           去配对
         </IonButton>
         <span className="device-card-bar">|</span>
@@ -103,7 +103,7 @@ function DeviceCard({ device, state }: { device: DeviceModel; state: DeviceListS
           disabled={!canDelete}
           onClick={() => void state.remove(device)}
         >
-          <IonIcon slot="start" icon={trashOutline} />
+          <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
           删除
         </IonButton>
       </div>

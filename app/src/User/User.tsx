@@ -30,9 +30,9 @@ function Row({
 }) {
   return (
     <button type="button" className={`user-row user-row-${tone}`} data-testid={testId} onClick={onClick}>
-      <IonIcon icon={icon} className="user-row-icon" aria-hidden />
+      <IonIcon icon={icon} className="user-row-icon" aria-hidden="true" />
       <span className="user-row-label">{label}</span>
-      <IonIcon icon={chevronForward} className="user-row-arrow" aria-hidden />
+      <IonIcon icon={chevronForward} className="user-row-arrow" aria-hidden="true" />
     </button>
   );
 }
@@ -91,7 +91,7 @@ export default function User() {
             data-testid="user-edit"
             onClick={() => state.editUserInfo()}
           >
-            <IonIcon icon={chevronForward} />
+            <IonIcon icon={chevronForward} aria-hidden="true" />
           </button>
         </header>
 
@@ -112,7 +112,7 @@ export default function User() {
             onClick={() => state.openFamilyShare()}
           >
             <span className="user-card-tile user-card-tile-green">
-              <IonIcon icon={shareSocial} aria-hidden />
+              <IonIcon icon={shareSocial} aria-hidden="true" />
             </span>
             <span>亲情分享</span>
           </button>
@@ -123,7 +123,7 @@ export default function User() {
             onClick={() => state.openMyServices()}
           >
             <span className="user-card-tile user-card-tile-purple">
-              <IonIcon icon={documentText} aria-hidden />
+              <IonIcon icon={documentText} aria-hidden="true" />
             </span>
             <span>我的服务</span>
           </button>

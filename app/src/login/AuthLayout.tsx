@@ -86,7 +86,7 @@ export function AuthField({
         {label}
       </label>
       <div className="auth-input-row">
-        <IonIcon icon={icon} className="auth-input-icon" aria-hidden />
+        <IonIcon icon={icon} className="auth-input-icon" aria-hidden="true" />
         <input id={id} className="auth-input" data-testid={testId} autoComplete="off" {...input} />
         {end}
       </div>
@@ -110,7 +110,7 @@ export function ClearButton({ visible, onClear }: { visible: boolean; onClear: (
       data-testid="phone-clear"
       onClick={onClear}
     >
-      <IonIcon icon={closeCircle} />
+      <IonIcon icon={closeCircle} aria-hidden="true" />
     </button>
   );
 }

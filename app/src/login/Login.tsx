@@ -57,7 +57,7 @@ export default function Login() {
             data-testid="toggle-obscure"
             onClick={() => state.toggleObscure()}
           >
-            <IonIcon icon={state.obscure ? eyeOffOutline : eyeOutline} />
+            <IonIcon icon={state.obscure ? eyeOffOutline : eyeOutline} aria-hidden="true" />
           </button>
         }
       />

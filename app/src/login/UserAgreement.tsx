@@ -105,7 +105,7 @@ export function ConsentRefused({ onReview }: { onReview: () => void }) {
       aria-labelledby="consent-refused-title"
       data-testid="consent-refused"
     >
-      <IonIcon icon={documentLockOutline} className="consent-refused-icon" aria-hidden />
+      <IonIcon icon={documentLockOutline} className="consent-refused-icon" aria-hidden="true" />
       <h2 id="consent-refused-title" className="consent-refused-title">
         暂时无法使用澄岚血压
       </h2>
