@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { phoneContext, screenshot } from '../lib/browser.ts';
 import { DEMO, liveApp } from '../lib/fixture.ts';
 import { ids, loginWithPassword } from '../lib/pages.ts';
+import { expectAccessible, spokenTexts } from '../lib/a11y.ts';
 
 interface Envelope<T> {
   Code: number;
@@ -32,9 +33,14 @@ describe('a measurement from the virtual monitor', () => {
       { timeout: 15_000 },
     );
     await screenshot(page, 'measure-waiting');
+    await expectAccessible(page, { label: 'the measurement page, waiting' });
+    const spoken = await spokenTexts(page);
 
-    await page.locator('[data-testid="arm-switch"]').click();
-    assert.equal(await page.locator('[data-testid="arm-switch"]').getAttribute('aria-checked'), 'true');
+    // The switch is named after the chosen arm, and the change is spoken.
+    const arm = page.getByRole('button', { name: '左臂测量' });
+    await arm.click();
+    await page.getByRole('button', { name: '右臂测量' }).waitFor();
+    assert.equal(await page.locator('[data-testid="arm-switch"]').getAttribute('data-arm'), '1');
 
     await page.evaluate(() => {
       const sim = (
@@ -58,6 +64,17 @@ describe('a measurement from the virtual monitor', () => {
     assert.equal(await page.locator('[data-testid="dial-outer"]').getAttribute('data-lit-to'), '67');
     assert.equal(await page.locator('[data-testid="dial-inner"]').getAttribute('data-lit-to'), '88');
     await screenshot(page, 'measure-reading');
+    const summary = '收缩压135，舒张压88毫米汞柱，脉搏70次每分';
+    assert.equal(await page.locator('[data-testid="measure-reading"]').getAttribute('aria-label'), summary);
+    // The live region spoke the progress and the reading, each once, in the order they happened.
+    const said = await spoken();
+    const heard = ['右臂测量', '正在连接设备', '连接成功', summary, '上传成功'];
+    assert.deepEqual(
+      said.filter((t) => heard.includes(t)),
+      heard,
+      said.join(' | '),
+    );
+    await expectAccessible(page, { label: 'the measurement page, with a reading' });
 
     const login = await app.server.api<Envelope<{ Token: string }>>('/User/Login', {
       body: { Phone: DEMO.phone, Password: DEMO.password, Code: null, IsCode: false },

@@ -58,6 +58,8 @@ export default function User() {
   return (
     <IonPage className="user-page" data-testid="user">
       <IonContent className="user-content">
+        {/* The design has no title bar; the heading names the page for screen readers. */}
+        <h1 className="visually-hidden">我的</h1>
         <header className="user-header">
           <img
             className="user-avatar"

@@ -102,7 +102,8 @@ export default function Login() {
 
   return (
     <IonPage className="login-page" data-testid="login" data-ready={state.ready ? 'true' : undefined}>
-      <IonContent scrollY={false} className="auth-content">
+      {/* Behind the consent dialog or the refusal the form is out of reach, for taps and screen readers. */}
+      <IonContent scrollY={false} className="auth-content" inert={state.consent !== 'none'}>
         <AuthLayout
           title="欢迎登录"
           halo="white"
