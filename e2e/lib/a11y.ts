@@ -49,12 +49,12 @@ export const FIXED_COLOUR_PAIRS: readonly { fg: string; bg: string; reason: stri
   {
     fg: '#999999',
     bg: '#ffffff',
-    reason: 'grey: the pairing hint and the empty device list\'s sentence (2.8:1)',
+    reason: "grey: the pairing hint and the empty device list's sentence (2.8:1)",
   },
   {
     fg: '#888888',
     bg: '#ffffff',
-    reason: 'grey: the consent dialog\'s note (3.5:1)',
+    reason: "grey: the consent dialog's note (3.5:1)",
   },
   {
     fg: '#bbbbbb',
@@ -79,7 +79,7 @@ export const FIXED_COLOUR_PAIRS: readonly { fg: string; bg: string; reason: stri
   {
     fg: '#ffffff',
     bg: '#ff6e40',
-    reason: 'white status text on the pairing page\'s deep-orange-accent strip (2.9:1)',
+    reason: "white status text on the pairing page's deep-orange-accent strip (2.9:1)",
   },
   {
     fg: '#ffffff',
@@ -93,8 +93,7 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 function colourPair(node: NodeResult): { fg: string; bg: string } | null {
   const data = node.any.find((c) => c.id === 'color-contrast')?.data as
-    | { fgColor?: string; bgColor?: string }
-    | undefined;
+    { fgColor?: string; bgColor?: string } | undefined;
   if (!data?.fgColor || !data.bgColor) return null;
   return { fg: data.fgColor.toLowerCase(), bg: data.bgColor.toLowerCase() };
 }

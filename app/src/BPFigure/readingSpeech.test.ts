@@ -3,7 +3,9 @@ import { armName, averageSummary, readingSummary } from './readingSpeech';
 
 describe('spoken readings', () => {
   it('names each figure with its unit, and says when there is nothing yet', () => {
-    expect(readingSummary({ sbp: 135, dbp: 88, pulse: 70 })).toBe('收缩压135，舒张压88毫米汞柱，脉搏70次每分');
+    expect(readingSummary({ sbp: 135, dbp: 88, pulse: 70 })).toBe(
+      '收缩压135，舒张压88毫米汞柱，脉搏70次每分',
+    );
     expect(readingSummary({ sbp: 0, dbp: 0, pulse: 0 })).toBe('暂无测量数据');
     // A reading with one figure at zero is still a reading (a monitor that sent no pulse).
     expect(readingSummary({ sbp: 120, dbp: 80, pulse: 0 })).toBe('收缩压120，舒张压80毫米汞柱，脉搏0次每分');
