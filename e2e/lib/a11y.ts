@@ -112,10 +112,15 @@ function describe(rule: Result, node: NodeResult): string {
 
 /**
  * Runs axe-core (WCAG 2.1 A/AA) on what is on screen once the page is still, and fails on any critical
- * or serious violation other than the fixed colour pairs above. `label` names the page state in the
- * failure. The web build's developer panel is not part of the app and is left out.
+ * or serious violation other than the fixed colour pairs above; then checks every control's hit area
+ * (`expectTargetsLargeEnough`). `label` names the page state in the failure. The web build's developer
+ * panel is not part of the app and is left out.
  */
-export async function expectAccessible(page: Page, options: { label: string }): Promise<void> {
+export async function expectAccessible(
+  page: Page,
+  options: { label: string; /** Also the 44 × 44 hit areas (default true). */ targets?: boolean },
+): Promise<void> {
+  if (options.targets !== false) await expectTargetsLargeEnough(page, options);
   await settled(page);
   const results = await new AxeBuilder({ page }).withTags(TAGS).exclude('#devpanel-root').analyze();
   const findings: string[] = [];
@@ -153,4 +158,69 @@ export async function spokenTexts(page: Page): Promise<() => Promise<string[]>> 
     }).observe(region, { childList: true, characterData: true, subtree: true });
   });
   return async () => await page.evaluate(() => [...(window as unknown as { __spoken: string[] }).__spoken]);
+}
+
+/** What counts as a control for the hit-area check. Links inside running text are exempt, as WCAG has it. */
+const CONTROLS =
+  'button, [role="button"], [role="switch"], [role="tab"], input[type="checkbox"], ion-back-button, ion-button, a[href]';
+
+/** The smallest hit area a control must offer, in CSS pixels. */
+export const MIN_TARGET_PX = 44;
+
+/**
+ * Fails when a control on screen cannot be hit in a 44 × 44 square around its centre: each corner of
+ * that square (2 px inside it) must land on the control itself, so a hit area grown around a smaller
+ * visible shape counts. Controls in running text, disabled, hidden or covered ones and those of the
+ * developer panel are left out; so are controls whose square leaves the viewport.
+ */
+export async function expectTargetsLargeEnough(page: Page, options: { label: string }): Promise<void> {
+  await settled(page);
+  const small = await page.evaluate(
+    ({ selector, size }) => {
+      const out: string[] = [];
+      const half = size / 2 - 2;
+      const hiddenByAria = (el: Element) => el.closest('[aria-hidden="true"], [inert]') !== null;
+      for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+        if (el.closest('#devpanel-root') || hiddenByAria(el)) continue;
+        if (el.matches(':disabled, [disabled]')) continue;
+        // Ionic's buttons draw their own inner button; the outer element is what is counted.
+        if (el.tagName === 'BUTTON' && el.getRootNode() instanceof ShadowRoot) continue;
+        if (getComputedStyle(el).display === 'inline') continue;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+        const cx = r.left + r.width / 2;
+        const cy = r.top + r.height / 2;
+        if (cx - half < 0 || cy - half < 0 || cx + half > innerWidth || cy + half > innerHeight) continue;
+        const owners = [el, ...((el as HTMLInputElement).labels ?? [])];
+        const lands = (x: number, y: number) => {
+          const hit = document.elementFromPoint(x, y);
+          // A field's label takes its taps (the box of "记住密码" is ticked through its caption).
+          return hit !== null && owners.some((o) => o === hit || o.contains(hit));
+        };
+        // Under a sheet or dialog: out of reach, not too small.
+        if (!lands(cx, cy)) continue;
+        const corners: [number, number][] = [
+          [cx - half, cy - half],
+          [cx + half, cy - half],
+          [cx - half, cy + half],
+          [cx + half, cy + half],
+        ];
+        const missed = corners.filter(([x, y]) => !lands(x, y));
+        if (missed.length > 0) {
+          const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 12) ?? '';
+          const id = el.getAttribute('data-testid') ?? el.className;
+          out.push(
+            `${el.tagName.toLowerCase()} "${name}" (${id}) ${Math.round(r.width)}×${Math.round(r.height)}`,
+          );
+        }
+      }
+      return out;
+    },
+    { selector: CONTROLS, size: MIN_TARGET_PX },
+  );
+  assert.deepEqual(
+    small,
+    [],
+    `controls smaller than ${MIN_TARGET_PX}×${MIN_TARGET_PX} on ${options.label}:\n${small.join('\n')}`,
+  );
 }

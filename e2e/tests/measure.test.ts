@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { phoneContext, screenshot } from '../lib/browser.ts';
 import { DEMO, liveApp } from '../lib/fixture.ts';
 import { ids, loginWithPassword } from '../lib/pages.ts';
-import { expectAccessible, spokenTexts } from '../lib/a11y.ts';
+import { expectAccessible, focused, spokenTexts } from '../lib/a11y.ts';
 
 interface Envelope<T> {
   Code: number;
@@ -92,12 +92,20 @@ describe('a measurement from the virtual monitor', () => {
     const statusBar = () => page.evaluate(() => document.documentElement.dataset.statusBar);
     assert.equal(await statusBar(), 'light');
     await page.locator(ids.tab(3)).click();
+    await page.waitForFunction(() => document.title === '我的 - 澄岚血压');
     await page.locator('[data-testid="user-devices"]').click();
     await page.locator('[data-testid="device-list-page"]').waitFor({ state: 'visible' });
     assert.equal(await statusBar(), 'dark');
+    // A pushed page takes the focus on its title and names the document; back gives it to the opener.
+    await page.waitForFunction(() => document.activeElement?.textContent?.trim() === '我的设备');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('role')), 'heading');
+    assert.equal(await page.title(), '我的设备 - 澄岚血压');
     await page.locator('[data-testid="device-list-page"] ion-back-button').click();
     await page.locator('[data-testid="device-list-page"]').waitFor({ state: 'detached' });
     assert.equal(await statusBar(), 'light');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'user-devices');
+    assert.equal(await focused(page), 'user-devices');
+    assert.equal(await page.title(), '我的 - 澄岚血压');
     await context.close();
   });
 });

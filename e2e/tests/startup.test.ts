@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { phoneContext, recordApiRequests, screenshot, settled } from '../lib/browser.ts';
 import { DEMO, liveApp } from '../lib/fixture.ts';
 import { ids, loginReady, loginWithPassword } from '../lib/pages.ts';
+import { expectAccessible } from '../lib/a11y.ts';
 
 describe('start-up and login restore', () => {
   const app = liveApp();
@@ -70,6 +71,7 @@ describe('start-up and login restore', () => {
     assert.equal(await page.locator(ids.homeBanner).innerText(), '当前无网络，请检查网络状态');
     await page.locator(ids.notMeasure).waitFor({ state: 'visible' });
     await screenshot(page, 'startup-offline');
+    await expectAccessible(page, { label: 'the offline measurement tab with the banner' });
 
     // The network drops and comes back; by then the server answers again.
     await context.setOffline(true);

@@ -15,7 +15,7 @@ export default function ArmSwitch({ arm, onChange }: { arm: number; onChange: (a
       <button
         type="button"
         aria-label={armName(arm)}
-        className={`arm-switch${right ? ' on' : ''}`}
+        className={`arm-switch hit-target${right ? ' on' : ''}`}
         data-testid="arm-switch"
         data-arm={right ? 1 : 0}
         onClick={() => onChange(right ? 0 : 1)}

@@ -9,7 +9,7 @@ export function BackToolbar({ title, end }: { title: string; end?: ReactNode }) 
   return (
     <IonToolbar>
       <IonButtons slot="start">
-        <IonBackButton text="返回" />
+        <IonBackButton text="返回" aria-label="返回" />
       </IonButtons>
       <IonTitle role="heading" aria-level={1}>
         {title}

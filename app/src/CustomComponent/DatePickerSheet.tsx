@@ -64,7 +64,7 @@ export function DatePickerSheet({
         <div className="date-sheet-bar">
           <button
             type="button"
-            className="date-sheet-button"
+            className="date-sheet-button hit-target"
             onClick={() => close(null)}
             data-testid="picker-cancel"
           >
@@ -73,7 +73,7 @@ export function DatePickerSheet({
           <div className="date-sheet-title">{options.title ?? ''}</div>
           <button
             type="button"
-            className="date-sheet-button"
+            className="date-sheet-button hit-target"
             onClick={() => close(model.confirm())}
             data-testid="picker-ok"
           >

@@ -66,7 +66,7 @@ function DeviceCard({ device, state }: { device: DeviceModel; state: DeviceListS
               所属类型：医院检查
               <button
                 type="button"
-                className="device-info-button"
+                className="device-info-button hit-target"
                 aria-label="说明"
                 onClick={() => state.showHospitalTip(device)}
               >
@@ -94,7 +94,9 @@ function DeviceCard({ device, state }: { device: DeviceModel; state: DeviceListS
           <IonIcon slot="start" icon={bluetooth} aria-hidden="true" />
           去配对
         </IonButton>
-        <span className="device-card-bar">|</span>
+        <span className="device-card-bar" aria-hidden="true">
+          |
+        </span>
         <IonButton
           fill="clear"
           size="small"

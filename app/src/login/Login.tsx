@@ -52,7 +52,7 @@ export default function Login() {
         end={
           <button
             type="button"
-            className="auth-icon-button"
+            className="auth-icon-button hit-target"
             aria-label={state.obscure ? '显示密码' : '隐藏密码'}
             data-testid="toggle-obscure"
             onClick={() => state.toggleObscure()}
@@ -61,7 +61,7 @@ export default function Login() {
           </button>
         }
       />
-      <label className="login-remember">
+      <label className="login-remember hit-target">
         <input
           type="checkbox"
           checked={state.remember}
@@ -89,7 +89,7 @@ export default function Login() {
         end={
           <button
             type="button"
-            className="login-code-button"
+            className="login-code-button hit-target"
             data-testid="send-code"
             onClick={() => void state.sendLoginCode()}
           >
@@ -111,16 +111,18 @@ export default function Login() {
             <div className="auth-footer">
               <button
                 type="button"
-                className="auth-link"
+                className="auth-link hit-target"
                 data-testid="to-sign-in"
                 onClick={() => state.openSignIn()}
               >
                 注册账号
               </button>
-              <span className="auth-footer-sep">{'  |  '}</span>
+              <span className="auth-footer-sep" aria-hidden="true">
+                {'  |  '}
+              </span>
               <button
                 type="button"
-                className="auth-link"
+                className="auth-link hit-target"
                 data-testid="support"
                 onClick={() => state.callSupport()}
               >
@@ -158,7 +160,7 @@ export default function Login() {
             </button>
             <button
               type="button"
-              className="login-mode-link"
+              className="login-mode-link hit-target"
               data-testid="change-input"
               onClick={() => state.changeInput()}
             >

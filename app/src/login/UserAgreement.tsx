@@ -85,7 +85,7 @@ export function UserAgreement({
           </button>
           <button
             type="button"
-            className="agreement-disagree"
+            className="agreement-disagree hit-target"
             data-testid="agreement-disagree"
             onClick={onDisagree}
           >
