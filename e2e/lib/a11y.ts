@@ -32,6 +32,11 @@ export const FIXED_COLOUR_PAIRS: readonly { fg: string; bg: string; reason: stri
     reason: 'the selected tab in the primary colour on the 0xFFF5F5F5 tab bar (3.3:1)',
   },
   {
+    fg: '#4a7fff',
+    bg: '#f9f9f9',
+    reason: 'the primary colour of the "取消"/"确定" buttons on the iOS alert "提示" (3.4:1)',
+  },
+  {
     fg: '#448aff',
     bg: '#ffffff',
     reason: 'blue accent: the consent dialog\'s document links, "左臂测量" when chosen (3.3:1)',
@@ -49,7 +54,13 @@ export const FIXED_COLOUR_PAIRS: readonly { fg: string; bg: string; reason: stri
   {
     fg: '#999999',
     bg: '#ffffff',
-    reason: "grey: the pairing hint and the empty device list's sentence (2.8:1)",
+    reason: 'grey: the pairing hint (2.8:1)',
+  },
+  {
+    fg: '#999999',
+    bg: '#f2f2f2',
+    reason:
+      'grey: the empty device list\'s sentence "还没有添加设备" on the list\'s light grey ground (2.5:1)',
   },
   {
     fg: '#888888',

@@ -97,8 +97,11 @@ describe('a measurement from the virtual monitor', () => {
     await page.locator('[data-testid="device-list-page"]').waitFor({ state: 'visible' });
     assert.equal(await statusBar(), 'dark');
     // A pushed page takes the focus on its title and names the document; back gives it to the opener.
-    await page.waitForFunction(() => document.activeElement?.textContent?.trim() === '我的设备');
-    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('role')), 'heading');
+    await page.waitForFunction(
+      () =>
+        document.activeElement?.getAttribute('role') === 'heading' &&
+        document.activeElement.textContent?.trim() === '我的设备',
+    );
     assert.equal(await page.title(), '我的设备 - 澄岚血压');
     await page.locator('[data-testid="device-list-page"] ion-back-button').click();
     await page.locator('[data-testid="device-list-page"]').waitFor({ state: 'detached' });

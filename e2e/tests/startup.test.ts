@@ -66,7 +66,7 @@ describe('start-up and login restore', () => {
     const unreachable = '**/User/**';
     await context.route(unreachable, (route) => route.abort('connectionrefused'));
     await page.reload();
-    await page.getByText('获取用户信息失败，请重新登陆').waitFor({ state: 'visible' });
+    await page.locator(ids.toast, { hasText: '获取用户信息失败，请重新登陆' }).waitFor({ state: 'visible' });
     await page.locator(ids.homeBanner).waitFor({ state: 'visible' });
     assert.equal(await page.locator(ids.homeBanner).innerText(), '当前无网络，请检查网络状态');
     await page.locator(ids.notMeasure).waitFor({ state: 'visible' });
