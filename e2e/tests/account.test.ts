@@ -330,6 +330,8 @@ describe('account journeys', { concurrency: false }, () => {
     await page.keyboard.type(wrong.slice(0, 3));
     assert.equal(await byId(page, 'code-box-4').getAttribute('data-active'), 'true');
     await screenshot(page, 'account-code-entry');
+    // Ionic names its back button "back" unless told otherwise.
+    await page.locator('[data-testid="input-phone-code"]').getByRole('button', { name: '返回' }).waitFor();
     await expectAccessible(page, { label: 'the code page' });
     await page.keyboard.type(wrong.slice(3));
     await toast(page, '验证码错误或已失效');
