@@ -177,7 +177,10 @@ describe('NavigatorView', () => {
     expect(document.title).toBe('/ - 澄岚血压');
     const opener = screen.getByRole('button', { name: '返回 /' });
     opener.focus();
-    act(() => void nav.pushNamed('About'));
+    let pushed: Promise<unknown> | undefined;
+    act(() => {
+      pushed = nav.pushNamed('About');
+    });
     await started();
     // Not while the page slides in: the focus would land on a page still moving.
     expect(document.activeElement).toBe(opener);
@@ -192,6 +195,7 @@ describe('NavigatorView', () => {
     await act(async () => {});
     expect(document.activeElement).toBe(opener);
     expect(document.title).toBe('/ - 澄岚血压');
+    await expect(pushed).resolves.toBeUndefined();
 
     // A replacement has no opener to go back to: its own title takes the focus.
     act(() => nav.replaceAllNamed('Login', undefined, { transition: 'fade' }));

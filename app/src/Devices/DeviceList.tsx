@@ -7,6 +7,7 @@ import { DeviceService } from '../Services/DeviceService';
 import type { DeviceModel } from '../Model/DeviceModel';
 import { useObservable, usePageState } from '../Utility/usePageState';
 import { DeviceListState } from './DeviceListState';
+import { useAnnounce } from '../CustomComponent/announcer';
 import './devices.css';
 
 /** "我的设备": the user's monitors, with adding, pairing again and removing. */
@@ -51,7 +52,10 @@ export default function DeviceList() {
   );
 }
 
+const HOSPITAL_TIP = '此设备在医院检查完成后自动删除';
+
 function DeviceCard({ device, state }: { device: DeviceModel; state: DeviceListState }) {
+  const announce = useAnnounce();
   const canPair = state.canPair(device);
   const canDelete = state.canDelete(device);
   return (
@@ -68,13 +72,17 @@ function DeviceCard({ device, state }: { device: DeviceModel; state: DeviceListS
                 type="button"
                 className="device-info-button hit-target"
                 aria-label="说明"
-                onClick={() => state.showHospitalTip(device)}
+                onClick={() => {
+                  state.showHospitalTip(device);
+                  // The tooltip is gone after 3 s; a screen reader hears it at once.
+                  announce(HOSPITAL_TIP);
+                }}
               >
                 <IonIcon icon={informationCircle} aria-hidden="true" />
               </button>
               {state.tipFor === device && (
                 <span className="device-tip" role="tooltip">
-                  此设备在医院检查完成后自动删除
+                  {HOSPITAL_TIP}
                 </span>
               )}
             </div>
