@@ -76,7 +76,8 @@ export default function User() {
               <img
                 className="user-gender"
                 src={`/${header.symbol}`}
-                alt=""
+                // The symbol is the one place the gender shows; say what it shows.
+                alt={header.symbol.endsWith('nanxing.png') ? '男' : '女'}
                 data-testid="user-gender"
                 draggable={false}
               />
