@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { phoneContext, recordApiRequests, recordConsole, screenshot } from '../lib/browser.ts';
 import { loginWithPassword } from '../lib/pages.ts';
 import { liveApp } from '../lib/fixture.ts';
-import { expectAccessible } from '../lib/a11y.ts';
+import { expectAccessible, spokenTexts } from '../lib/a11y.ts';
 
 // Fresh accounts, one per phone the web build plays: neither has registered a monitor.
 const ACCOUNTS = {
@@ -57,6 +57,7 @@ for (const os of ['android', 'ios'] as const) {
     const requests = recordApiRequests(page);
     await page.goto(app.server.origin);
     await loginWithPassword(page, account.phone, account.password);
+    const spoken = await spokenTexts(page);
 
     // The measurement tab offers the pairing page, which starts searching by itself.
     await confirmAlert(page, '您还未添加设备，是否现在去添加');
@@ -73,6 +74,8 @@ for (const os of ['android', 'ios'] as const) {
     // Switching the monitor on puts it in range; the run bonds, configures, registers and closes the page.
     await panel(page, 'dev-ble-0-power');
     await page.locator('[data-testid="pair-page"]').waitFor({ state: 'detached', timeout: 20_000 });
+    // The pairing's progress was spoken, not only painted on the strip.
+    assert.ok((await spoken()).includes('正在搜索设备'), (await spoken()).join(' | '));
     await visible(page, 'measure-page');
     const frames = await page.evaluate(() =>
       (
