@@ -115,7 +115,7 @@ function allowed(rule: Result, node: NodeResult): boolean {
   return pair !== null && FIXED_COLOUR_PAIRS.some((p) => p.fg === pair.fg && p.bg === pair.bg);
 }
 
-function describe(rule: Result, node: NodeResult): string {
+function finding(rule: Result, node: NodeResult): string {
   const pair = rule.id === 'color-contrast' ? colourPair(node) : null;
   const colours = pair ? ` ${pair.fg} on ${pair.bg}` : '';
   return `${rule.impact} ${rule.id}${colours}: ${node.target.join(' ')} — ${node.failureSummary?.split('\n')[1]?.trim() ?? rule.help}`;
@@ -137,7 +137,7 @@ export async function expectAccessible(
   const findings: string[] = [];
   for (const rule of results.violations) {
     if (rule.impact !== 'critical' && rule.impact !== 'serious') continue;
-    for (const node of rule.nodes) if (!allowed(rule, node)) findings.push(describe(rule, node));
+    for (const node of rule.nodes) if (!allowed(rule, node)) findings.push(finding(rule, node));
   }
   assert.deepEqual(findings, [], `accessibility of ${options.label}:\n${findings.join('\n')}`);
 }
