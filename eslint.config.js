@@ -49,4 +49,19 @@ export default tseslint.config(
     // Off in tests: `expect(fake.method).toHaveBeenCalled()` hands a spy over, it never calls it unbound.
     rules: { '@typescript-eslint/unbound-method': 'off' },
   },
+  {
+    files: ['app/src/**/*.tsx'],
+    rules: {
+      // React writes a bare boolean on a custom element as an empty attribute, which ion-icon does not
+      // take for hidden: the icon is then read as a nameless image.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "JSXOpeningElement[name.name='IonIcon'] > JSXAttribute[name.name='aria-hidden']:not([value.type='Literal'][value.value='true'])",
+          message: 'Write aria-hidden="true" on IonIcon.',
+        },
+      ],
+    },
+  },
 );

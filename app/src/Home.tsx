@@ -16,6 +16,7 @@ import { UserService } from './Services/UserService';
 import { HomeSate, OFFLINE_BANNER_TEXT, type HomePage } from './HomeSate';
 import { lazyPage, type LazyPage } from './CustomComponent/lazyPage';
 import { runDetached } from './Utility/detached';
+import { documentTitleFor } from './CustomComponent/pageFocus';
 
 /** The other tabs' code follows the first page, so that switching tabs never waits for it. */
 const TAB_PRELOAD_DELAY_MS = 1500;
@@ -60,6 +61,11 @@ export default function Home({ initialTab = 0 }: { initialTab?: number }) {
     );
     return () => clearTimeout(timer);
   }, []);
+  // A tab change is no navigation, so the navigator does not retitle the document; the tab does.
+  const tabLabel = tabs[state.currentTab]?.label;
+  useEffect(() => {
+    document.title = documentTitleFor(tabLabel);
+  }, [tabLabel]);
   const Page = pages[state.page];
   return (
     <IonPage className="home" data-testid="home">
@@ -87,7 +93,7 @@ export default function Home({ initialTab = 0 }: { initialTab?: number }) {
               onClick={() => state.selectTab(index)}
               data-testid={`tab-${index}`}
             >
-              <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden />
+              <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
               <span>{tab.label}</span>
             </button>
           );

@@ -7,6 +7,7 @@ import { StatusBarContext, StatusBarStyles } from './CustomComponent/statusBarSt
 import type { DialogHost } from './CustomComponent/DialogHost';
 import { NavigatorView } from './CustomComponent/NavigatorView';
 import { DialogHostView } from './CustomComponent/DialogHostView';
+import { AnnouncerContext } from './CustomComponent/announcer';
 
 import { preloadedPages } from './routes';
 import { runDetached } from './Utility/detached';
@@ -60,9 +61,11 @@ export function MyApp({
     <IonApp>
       <AppContext.Provider value={env}>
         <NavContext.Provider value={navContext}>
-          <StatusBarContext.Provider value={statusBar}>
-            <NavigatorView navigator={navigator} />
-          </StatusBarContext.Provider>
+          <AnnouncerContext.Provider value={dialogs.announcer}>
+            <StatusBarContext.Provider value={statusBar}>
+              <NavigatorView navigator={navigator} />
+            </StatusBarContext.Provider>
+          </AnnouncerContext.Provider>
           <DialogHostView host={dialogs} />
         </NavContext.Provider>
       </AppContext.Provider>

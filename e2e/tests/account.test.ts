@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { phoneContext, recordConsole, screenshot, settled } from '../lib/browser.ts';
 import { DEMO, liveApp } from '../lib/fixture.ts';
 import { loginReady } from '../lib/pages.ts';
+import { expectAccessible, focused } from '../lib/a11y.ts';
 // A new account registered by these journeys; its password is a canary that must never leak.
 const CANARY = { phone: '13912340077', password: 'Kanari-7pw-Zq' };
 
@@ -157,23 +158,56 @@ describe('account journeys', { concurrency: false }, () => {
     assert.equal(await fieldValue(page, 'login-phone'), '');
     assert.equal(await fieldValue(page, 'login-password'), '');
     await screenshot(page, 'account-agreement');
+    await expectAccessible(page, { label: 'the consent dialog' });
 
-    // The documents open above the dialog; back returns to it, still unanswered.
+    // The dialog holds the focus: it starts on its title, Tab goes round its controls and never reaches
+    // the login form behind it, which is out of reach altogether.
+    await page.waitForFunction(() => document.activeElement?.id === 'agreement-title');
+    const round: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      round.push(await focused(page));
+    }
+    assert.deepEqual(round, [
+      'agreement-protocol',
+      'agreement-privacy',
+      'agreement-agree',
+      'agreement-disagree',
+      'agreement-protocol',
+    ]);
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await focused(page), 'agreement-disagree');
+    assert.equal(
+      await page.locator('[data-testid="login"] ion-content').evaluate((el) => (el as HTMLElement).inert),
+      true,
+    );
+
+    // The documents open above the dialog; back returns to it, still unanswered, with the focus on the
+    // link that opened the document.
     await byId(page, 'agreement-protocol').click();
     await visible(page, 'user-protocol');
     await page.getByText('第9章 其他规定').waitFor();
+    await expectAccessible(page, { label: 'the user protocol' });
+    await page.waitForFunction(() => document.activeElement?.textContent?.trim() === '用户使用协议');
+    assert.equal(await page.title(), '用户使用协议 - 澄岚血压');
     await page.locator('[data-testid="user-protocol"] ion-back-button').click();
     await gone(page, 'user-protocol');
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'agreement-protocol',
+    );
     await byId(page, 'agreement-privacy').click();
     await visible(page, 'user-privacy');
     await page.getByText('澄岚血压APP 第三方共享信息清单').waitFor();
     await screenshot(page, 'account-privacy');
+    await expectAccessible(page, { label: 'the privacy document' });
     await page.locator('[data-testid="user-privacy"] ion-back-button').click();
     await gone(page, 'user-privacy');
     await visible(page, 'agreement');
 
     await agree(page);
+    await page.waitForFunction(() => document.activeElement?.textContent === '欢迎登录');
     await screenshot(page, 'account-login');
+    await expectAccessible(page, { label: 'the login page' });
     await byId(page, 'support').click();
     const dialled = await page.evaluate(
       () => (window as unknown as { __sim: { system: { dialled: string[] } } }).__sim.system.dialled,
@@ -184,6 +218,7 @@ describe('account journeys', { concurrency: false }, () => {
     await dialer.waitFor({ state: 'visible' });
     assert.match(await dialer.innerText(), new RegExp(dialled[0]));
     await screenshot(page, 'account-support-dial');
+    await expectAccessible(page, { label: 'the support dialer of the web build' });
     await dialer.getByRole('button', { name: '关闭' }).click();
     await dialer.waitFor({ state: 'detached' });
 
@@ -203,6 +238,7 @@ describe('account journeys', { concurrency: false }, () => {
     await byId(page, 'agreement-disagree').click();
     await visible(page, 'consent-refused');
     await screenshot(page, 'account-consent-refused');
+    await expectAccessible(page, { label: 'the refusal notice' });
     await byId(page, 'consent-review').click();
     await visible(page, 'agreement');
     await page.reload();
@@ -247,6 +283,13 @@ describe('account journeys', { concurrency: false }, () => {
       assert.equal(await shown('login-password'), passwordError, `password ${JSON.stringify(password)}`);
     }
     await screenshot(page, 'account-login-errors');
+    await expectAccessible(page, { label: 'the login page with errors' });
+    // The last case left a password error: the field says it is invalid and is described by the message.
+    const password = byId(page, 'login-password');
+    assert.equal(await password.getAttribute('aria-invalid'), 'true');
+    const describedBy = (await password.getAttribute('aria-describedby')) ?? '';
+    assert.equal(await page.locator(`[id="${describedBy}"]`).innerText(), '密码最少六位字符');
+    assert.equal(await byId(page, 'login-phone').getAttribute('aria-invalid'), null);
 
     await byId(page, 'change-input').click();
     await visible(page, 'login-code');
@@ -271,6 +314,7 @@ describe('account journeys', { concurrency: false }, () => {
     await byId(page, 'signin-next').click();
     assert.equal(await byId(page, 'signin-confirm-error').innerText(), '两次输入的密码不一致');
     await screenshot(page, 'account-sign-in');
+    await expectAccessible(page, { label: 'the registration page with an error' });
     await byId(page, 'signin-confirm').fill(CANARY.password);
     await byId(page, 'signin-next').click();
     await visible(page, 'input-phone-code');
@@ -286,6 +330,9 @@ describe('account journeys', { concurrency: false }, () => {
     await page.keyboard.type(wrong.slice(0, 3));
     assert.equal(await byId(page, 'code-box-4').getAttribute('data-active'), 'true');
     await screenshot(page, 'account-code-entry');
+    // Ionic names its back button "back" unless told otherwise.
+    await page.locator('[data-testid="input-phone-code"]').getByRole('button', { name: '返回' }).waitFor();
+    await expectAccessible(page, { label: 'the code page' });
     await page.keyboard.type(wrong.slice(3));
     await toast(page, '验证码错误或已失效');
     assert.equal(await byId(page, 'code-box-1').innerText(), '');
@@ -351,6 +398,7 @@ describe('account journeys', { concurrency: false }, () => {
     assert.match((await byId(page, 'user-avatar').getAttribute('src')) ?? '', /nanren\.png$/);
     assert.match((await byId(page, 'user-gender').getAttribute('src')) ?? '', /nanxing\.png$/);
     await screenshot(page, 'account-profile');
+    await expectAccessible(page, { label: 'the profile tab' });
 
     await signOut(page);
     assert.equal(await fieldValue(page, 'login-phone'), DEMO.phone);
@@ -384,6 +432,7 @@ describe('account journeys', { concurrency: false }, () => {
     const shown = Number((await byId(page, 'send-code').innerText()).replace(/\D/g, ''));
     assert.ok(shown >= 57 && shown <= 59, `countdown shows ${shown}`);
     await screenshot(page, 'account-login-code');
+    await expectAccessible(page, { label: 'the login page in code mode' });
     await byId(page, 'login-code').fill(await smsCode(DEMO.phone));
     await byId(page, 'login-submit').click();
     await visible(page, 'home');

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { phoneContext, screenshot } from '../lib/browser.ts';
 import { DEMO, liveApp } from '../lib/fixture.ts';
 import { ids, loginWithPassword } from '../lib/pages.ts';
+import { expectAccessible, focused, spokenTexts } from '../lib/a11y.ts';
 
 interface Envelope<T> {
   Code: number;
@@ -32,9 +33,14 @@ describe('a measurement from the virtual monitor', () => {
       { timeout: 15_000 },
     );
     await screenshot(page, 'measure-waiting');
+    await expectAccessible(page, { label: 'the measurement page, waiting' });
+    const spoken = await spokenTexts(page);
 
-    await page.locator('[data-testid="arm-switch"]').click();
-    assert.equal(await page.locator('[data-testid="arm-switch"]').getAttribute('aria-checked'), 'true');
+    // The switch is named after the chosen arm, and the change is spoken.
+    const arm = page.getByRole('button', { name: '左臂测量' });
+    await arm.click();
+    await page.getByRole('button', { name: '右臂测量' }).waitFor();
+    assert.equal(await page.locator('[data-testid="arm-switch"]').getAttribute('data-arm'), '1');
 
     await page.evaluate(() => {
       const sim = (
@@ -58,6 +64,17 @@ describe('a measurement from the virtual monitor', () => {
     assert.equal(await page.locator('[data-testid="dial-outer"]').getAttribute('data-lit-to'), '67');
     assert.equal(await page.locator('[data-testid="dial-inner"]').getAttribute('data-lit-to'), '88');
     await screenshot(page, 'measure-reading');
+    const summary = '收缩压135，舒张压88毫米汞柱，脉搏70次每分';
+    assert.equal(await page.locator('[data-testid="measure-reading"]').getAttribute('aria-label'), summary);
+    // The live region spoke the progress and the reading, each once, in the order they happened.
+    const said = await spoken();
+    const heard = ['右臂测量', '正在连接设备', '连接成功', summary, '上传成功'];
+    assert.deepEqual(
+      said.filter((t) => heard.includes(t)),
+      heard,
+      said.join(' | '),
+    );
+    await expectAccessible(page, { label: 'the measurement page, with a reading' });
 
     const login = await app.server.api<Envelope<{ Token: string }>>('/User/Login', {
       body: { Phone: DEMO.phone, Password: DEMO.password, Code: null, IsCode: false },
@@ -75,12 +92,23 @@ describe('a measurement from the virtual monitor', () => {
     const statusBar = () => page.evaluate(() => document.documentElement.dataset.statusBar);
     assert.equal(await statusBar(), 'light');
     await page.locator(ids.tab(3)).click();
+    await page.waitForFunction(() => document.title === '我的 - 澄岚血压');
     await page.locator('[data-testid="user-devices"]').click();
     await page.locator('[data-testid="device-list-page"]').waitFor({ state: 'visible' });
     assert.equal(await statusBar(), 'dark');
+    // A pushed page takes the focus on its title and names the document; back gives it to the opener.
+    await page.waitForFunction(
+      () =>
+        document.activeElement?.getAttribute('role') === 'heading' &&
+        document.activeElement.textContent?.trim() === '我的设备',
+    );
+    assert.equal(await page.title(), '我的设备 - 澄岚血压');
     await page.locator('[data-testid="device-list-page"] ion-back-button').click();
     await page.locator('[data-testid="device-list-page"]').waitFor({ state: 'detached' });
     assert.equal(await statusBar(), 'light');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'user-devices');
+    assert.equal(await focused(page), 'user-devices');
+    assert.equal(await page.title(), '我的 - 澄岚血压');
     await context.close();
   });
 });

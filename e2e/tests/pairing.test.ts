@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { phoneContext, recordApiRequests, recordConsole, screenshot } from '../lib/browser.ts';
 import { loginWithPassword } from '../lib/pages.ts';
 import { liveApp } from '../lib/fixture.ts';
+import { expectAccessible, spokenTexts } from '../lib/a11y.ts';
 
 // Fresh accounts, one per phone the web build plays: neither has registered a monitor.
 const ACCOUNTS = {
@@ -56,6 +57,7 @@ for (const os of ['android', 'ios'] as const) {
     const requests = recordApiRequests(page);
     await page.goto(app.server.origin);
     await loginWithPassword(page, account.phone, account.password);
+    const spoken = await spokenTexts(page);
 
     // The measurement tab offers the pairing page, which starts searching by itself.
     await confirmAlert(page, '您还未添加设备，是否现在去添加');
@@ -67,10 +69,13 @@ for (const os of ['android', 'ios'] as const) {
         : '设置-开启蓝牙；设置-隐私-开启位置服务。';
     await page.locator('.pair-hint:visible', { hasText: hint }).waitFor();
     await screenshot(page, `pair-${os}`);
+    await expectAccessible(page, { label: `the pairing page (${os})` });
 
     // Switching the monitor on puts it in range; the run bonds, configures, registers and closes the page.
     await panel(page, 'dev-ble-0-power');
     await page.locator('[data-testid="pair-page"]').waitFor({ state: 'detached', timeout: 20_000 });
+    // The pairing's progress was spoken, not only painted on the strip.
+    assert.ok((await spoken()).includes('正在搜索设备'), (await spoken()).join(' | '));
     await visible(page, 'measure-page');
     const frames = await page.evaluate(() =>
       (
@@ -101,10 +106,14 @@ for (const os of ['android', 'ios'] as const) {
       true,
     );
     await screenshot(page, `device-list-${os}`);
+    await expectAccessible(page, { label: `the device list (${os})` });
     await byId(page, 'device-delete').click();
+    await page.locator('ion-alert', { hasText: '您确定要移除此设备吗？' }).waitFor({ state: 'visible' });
+    await expectAccessible(page, { label: `the removal alert (${os})` });
     await confirmAlert(page, '您确定要移除此设备吗？');
     await visible(page, 'device-empty');
     assert.equal((await byId(page, 'device-empty').innerText()).trim(), '还没有添加设备');
+    await expectAccessible(page, { label: `the empty device list (${os})` });
     assert.ok(requests.includes('GET /Device/Delete'), requests.join('\n'));
 
     assert.deepEqual(

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { phoneContext, recordApiRequests, screenshot, settled } from '../lib/browser.ts';
 import { DEMO, liveApp } from '../lib/fixture.ts';
 import { ids, loginReady, loginWithPassword } from '../lib/pages.ts';
+import { expectAccessible } from '../lib/a11y.ts';
 
 describe('start-up and login restore', () => {
   const app = liveApp();
@@ -65,11 +66,12 @@ describe('start-up and login restore', () => {
     const unreachable = '**/User/**';
     await context.route(unreachable, (route) => route.abort('connectionrefused'));
     await page.reload();
-    await page.getByText('获取用户信息失败，请重新登陆').waitFor({ state: 'visible' });
+    await page.locator(ids.toast, { hasText: '获取用户信息失败，请重新登陆' }).waitFor({ state: 'visible' });
     await page.locator(ids.homeBanner).waitFor({ state: 'visible' });
     assert.equal(await page.locator(ids.homeBanner).innerText(), '当前无网络，请检查网络状态');
     await page.locator(ids.notMeasure).waitFor({ state: 'visible' });
     await screenshot(page, 'startup-offline');
+    await expectAccessible(page, { label: 'the offline measurement tab with the banner' });
 
     // The network drops and comes back; by then the server answers again.
     await context.setOffline(true);

@@ -45,7 +45,7 @@ export default function BlueStatus({ animation }: { animation: PulseAnimation })
   return (
     <div className="blue-status" data-testid="blue-status" data-animating={animating}>
       <div ref={box} className="blue-status-square">
-        <IonIcon ref={icon} icon={bluetooth} aria-hidden />
+        <IonIcon ref={icon} icon={bluetooth} aria-hidden="true" />
       </div>
     </div>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { useApp } from '../AppContext';
 import { usePageState } from '../Utility/usePageState';
@@ -7,6 +7,8 @@ import ArmSwitch from './ArmSwitch';
 import MeasureFace from './MeasureFace';
 import { MeasureState, MeasureTexts } from './MeasureState';
 import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
+import { useAnnounce } from '../CustomComponent/announcer';
+import { armName, readingSummary } from './readingSpeech';
 
 /** The live measurement tab: the loop's readings on the two dials, its status line and the arm switch. */
 export default function Measure() {
@@ -31,12 +33,31 @@ export default function Measure() {
       }),
   );
   const [status, setStatus] = useState<string>(MeasureTexts.initialising);
-  useEffect(() => state.statusStream.listen(setStatus), [state]);
+  const announce = useAnnounce();
+  const spokenStatus = useRef('');
+  useEffect(
+    () =>
+      state.statusStream.listen((text) => {
+        setStatus(text);
+        // The loop posts "等待测量" again on every new scan; only a change is news.
+        if (text === spokenStatus.current) return;
+        spokenStatus.current = text;
+        announce(text);
+      }),
+    [state, announce],
+  );
+  // Each reading is spoken, an equal one too: the count of readings grows with every one.
+  const readingCount = state.readings.length;
+  useEffect(() => {
+    if (readingCount > 0) announce(readingSummary(state));
+  }, [readingCount, state, announce]);
   useStatusBarStyle('light');
 
   return (
     <IonPage className="measure-page" data-testid="measure-page">
       <IonContent fullscreen>
+        {/* The design has no title bar; the heading names the page for screen readers. */}
+        <h1 className="visually-hidden">测量数据</h1>
         <MeasureFace
           sbp={state.sbp}
           dbp={state.dbp}
@@ -54,7 +75,13 @@ export default function Measure() {
           <div className="measure-waiting" data-testid="measure-waiting" role="status">
             {state.waitingText}
           </div>
-          <ArmSwitch arm={state.arm} onChange={(arm) => state.setArm(arm)} />
+          <ArmSwitch
+            arm={state.arm}
+            onChange={(arm) => {
+              state.setArm(arm);
+              announce(armName(arm));
+            }}
+          />
         </MeasureFace>
       </IonContent>
     </IonPage>

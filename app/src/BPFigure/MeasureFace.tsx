@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import DashBoard from './meterchar/DashBoard';
 import BlueStatus from './BlueStatus';
 import type { PulseAnimation } from './PulseAnimation';
+import { averageSummary, readingSummary } from './readingSpeech';
 import './measure.css';
 
 export interface MeasureFaceProps {
@@ -45,28 +46,40 @@ export default function MeasureFace(p: MeasureFaceProps) {
         />
       </div>
       <div className="measure-column">
-        <div className={`measure-pressure${pressureSize}`}>
-          <span className="measure-big" data-testid="measure-sbp">
-            {String(p.sbp)}
-          </span>
-          <span className="measure-big">/</span>
-          <span className="measure-big" data-testid="measure-dbp">
-            {String(p.dbp)}
-          </span>
-          <span className="measure-unit"> mmHg</span>
-        </div>
-        <div className="measure-pulse">
-          <span className="measure-big" data-testid="measure-pulse">
-            {String(p.pulse)}
-          </span>
-          <span className="measure-big">/</span>
-          <span className="measure-unit">bpm</span>
+        {/* Read as one sentence, not as the fragments "135" "/" "88" "mmHg". */}
+        <div
+          className="measure-reading"
+          role="img"
+          aria-label={readingSummary(p)}
+          data-testid="measure-reading"
+        >
+          <div className={`measure-pressure${pressureSize}`}>
+            <span className="measure-big" data-testid="measure-sbp">
+              {String(p.sbp)}
+            </span>
+            <span className="measure-big">/</span>
+            <span className="measure-big" data-testid="measure-dbp">
+              {String(p.dbp)}
+            </span>
+            <span className="measure-unit"> mmHg</span>
+          </div>
+          <div className="measure-pulse">
+            <span className="measure-big" data-testid="measure-pulse">
+              {String(p.pulse)}
+            </span>
+            <span className="measure-big">/</span>
+            <span className="measure-unit">bpm</span>
+          </div>
         </div>
         <div className="measure-time" data-testid="measure-time">
           {p.timeText}
         </div>
         <div className="measure-avg-title">平均血压值</div>
-        <div className="measure-avg">
+        <div
+          className="measure-avg"
+          role="img"
+          aria-label={averageSummary({ sbp: p.avgSbp, dbp: p.avgDbp, pulse: p.avgPulse })}
+        >
           <span>
             <span className="measure-avg-num" data-testid="measure-avg-sbp">
               {String(p.avgSbp)}

@@ -18,6 +18,8 @@ export default function NotMeasure() {
   return (
     <IonPage className="measure-page" data-testid="not-measure-page">
       <IonContent fullscreen>
+        {/* The design has no title bar; the heading names the page for screen readers. */}
+        <h1 className="visually-hidden">测量数据</h1>
         <MeasureFace
           sbp={0}
           dbp={0}

@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import { useModalFocus } from './modalFocus';
 import { DatePickerModel, type DatePickerOptions, type WheelColumn } from './DatePickerModel';
 
 /** How long the sheet takes to slide in and out. */
@@ -40,6 +41,8 @@ export function DatePickerSheet({
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const [leaving, setLeaving] = useState(false);
   const done = useRef(false);
+  const sheet = useRef<HTMLDivElement>(null);
+  useModalFocus(sheet);
 
   const close = (value: Date | null) => {
     if (done.current) return;
@@ -51,11 +54,17 @@ export function DatePickerSheet({
   return (
     <div className={`sheet-layer${leaving ? ' leaving' : ''}`} data-testid="date-picker">
       <div className="sheet-backdrop" onClick={() => close(null)} />
-      <div className="date-sheet" role="dialog" aria-label={options.title || '选择日期'}>
+      <div
+        ref={sheet}
+        className="date-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label={options.title || '选择日期'}
+      >
         <div className="date-sheet-bar">
           <button
             type="button"
-            className="date-sheet-button"
+            className="date-sheet-button hit-target"
             onClick={() => close(null)}
             data-testid="picker-cancel"
           >
@@ -64,7 +73,7 @@ export function DatePickerSheet({
           <div className="date-sheet-title">{options.title ?? ''}</div>
           <button
             type="button"
-            className="date-sheet-button"
+            className="date-sheet-button hit-target"
             onClick={() => close(model.confirm())}
             data-testid="picker-ok"
           >

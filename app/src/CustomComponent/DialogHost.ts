@@ -1,6 +1,7 @@
 import { Observable } from '../Utility/Observable';
 import type { Dialogs } from './dialogs';
 import type { DatePickerOptions } from './DatePickerModel';
+import { Announcer } from './announcer';
 
 export interface ToastItem {
   id: number;
@@ -50,6 +51,8 @@ export class DialogHost extends Observable implements Dialogs {
   private loadingStack: PendingLoading[] = [];
   private sheetQueue: { item: SheetItem; resolve: (value: Date | null) => void }[] = [];
   private readonly platformToast: ((message: string, long: boolean) => void) | null;
+  /** The app's one polite live region: painted toasts, loading texts and what pages announce. */
+  readonly announcer = new Announcer();
 
   /** `platformToast`: the platform's own bubble, used instead of the painted one where there is one. */
   constructor(platformToast: ((message: string, long: boolean) => void) | null = null) {
@@ -77,9 +80,11 @@ export class DialogHost extends Observable implements Dialogs {
 
   toast(message: string, options?: { long?: boolean }): void {
     if (this.platformToast) {
+      // The system's own bubble is spoken by the system's screen reader.
       this.platformToast(message, options?.long ?? false);
       return;
     }
+    this.announcer.announce(message);
     clearTimeout(this.toastTimer);
     const item = { id: this.nextId++, message, long: options?.long ?? false };
     this.toastItem = item;
@@ -126,6 +131,9 @@ export class DialogHost extends Observable implements Dialogs {
     task?: (close: () => void) => void | Promise<void>,
     options?: { closeOnTap?: boolean },
   ): Promise<void> {
+    // The box is modal and says only its text; without this a screen reader would not know why taps do
+    // nothing.
+    this.announcer.announce(text);
     return new Promise((resolve) => {
       this.loadingStack.push({
         id: this.nextId++,

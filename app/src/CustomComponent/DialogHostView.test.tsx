@@ -47,19 +47,30 @@ async function frames(n = 2): Promise<void> {
 }
 
 describe('DialogHostView', () => {
-  it('paints a toast in a polite live region and takes it away after its time', () => {
+  it('speaks toasts through one polite region that stays in place, and takes the bubble away after its time', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const host = setup();
+    const region = screen.getByRole('status');
+    expect(region.getAttribute('aria-live')).toBe('polite');
+    expect(region.textContent).toBe('');
     act(() => host.toast('已保存'));
-    const toast = screen.getByRole('status');
-    expect(toast.textContent).toBe('已保存');
-    expect(toast.getAttribute('aria-live')).toBe('polite');
+    expect(screen.getByTestId('toast').textContent).toBe('已保存');
+    // The bubble is not read twice.
+    expect(screen.getByTestId('toast').getAttribute('aria-hidden')).toBe('true');
+    const spoken = () => screen.getByRole('status').textContent?.trim();
+    expect(spoken()).toBe('已保存');
     act(() => host.toast('第二条'));
-    expect(screen.getAllByRole('status').map((t) => t.textContent)).toEqual(['第二条']);
+    expect(spoken()).toBe('第二条');
+    const before = screen.getByRole('status').textContent;
+    // The same text again is still a change of the region, so it is spoken again.
+    act(() => host.toast('第二条'));
+    expect(screen.getByRole('status').textContent).not.toBe(before);
+    expect(screen.getByRole('status')).toBe(region);
     act(() => {
       vi.advanceTimersByTime(TOAST_SHORT_MS);
     });
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(screen.getByRole('status')).toBe(region);
   });
 
   it('starts a loading task only once its box has been painted, and removes the box when it closes', async () => {

@@ -3,6 +3,7 @@ import { IonAlert, IonSpinner } from '@ionic/react';
 import { useObservable } from '../Utility/usePageState';
 import { DatePicker } from './DatePicker';
 import { DatePickerSheet } from './DatePickerSheet';
+import { LiveRegion } from './LiveRegion';
 import { TOAST_LONG_MS, TOAST_SHORT_MS, type DialogHost, type LoadingItem } from './DialogHost';
 
 /** `LoadingDialog`: a 120 × 120 white box with a spinner and its text, over a dimmed layer. */
@@ -36,6 +37,7 @@ export function DialogHostView({ host }: { host: DialogHost }) {
   const toast = host.currentToast;
   return (
     <>
+      <LiveRegion announcer={host.announcer} />
       {alert && (
         <IonAlert
           key={alert.id}
@@ -62,11 +64,11 @@ export function DialogHostView({ host }: { host: DialogHost }) {
         />
       )}
       {toast && (
+        // Spoken by the live region: a region created with its text is skipped by some screen readers.
         <div
           key={toast.id}
           className="app-toast"
-          role="status"
-          aria-live="polite"
+          aria-hidden="true"
           data-testid="toast"
           style={{ animationDuration: `${toast.long ? TOAST_LONG_MS : TOAST_SHORT_MS}ms` }}
         >

@@ -44,6 +44,7 @@ function Page({ name }: { name: string }) {
   const nav = useContext(NavContext);
   return (
     <div className="ion-page" data-testid={name}>
+      <h1>{name}</h1>
       <button type="button" onClick={() => nav.goBack()}>
         返回 {name}
       </button>
@@ -188,6 +189,41 @@ describe('NavigatorView', () => {
     await faq;
     act(() => nav.pop());
     await about;
+  });
+
+  it('focuses the title of each page that arrives, gives the focus back to its opener on the way back, and titles the document', async () => {
+    const nav = setup();
+    const focusedText = () => document.activeElement?.textContent;
+    await act(async () => {});
+    expect(document.title).toBe('/ - 澄岚血压');
+    const opener = screen.getByRole('button', { name: '返回 /' });
+    opener.focus();
+    let pushed: Promise<unknown> | undefined;
+    act(() => {
+      pushed = nav.pushNamed('About');
+    });
+    await started();
+    // Not while the page slides in: the focus would land on a page still moving.
+    expect(document.activeElement).toBe(opener);
+    await endAnimations();
+    await act(async () => {});
+    expect(document.activeElement?.tagName).toBe('H1');
+    expect(focusedText()).toBe('About');
+    expect(document.title).toBe('About - 澄岚血压');
+    act(() => nav.pop());
+    await started();
+    await endAnimations();
+    await act(async () => {});
+    expect(document.activeElement).toBe(opener);
+    expect(document.title).toBe('/ - 澄岚血压');
+    await expect(pushed).resolves.toBeUndefined();
+
+    // A replacement has no opener to go back to: its own title takes the focus.
+    act(() => nav.replaceAllNamed('Login', undefined, { transition: 'fade' }));
+    await started();
+    await endAnimations();
+    await act(async () => {});
+    expect(focusedText()).toBe('Login');
   });
 
   it('a transition that fails still ends, so the stack takes taps again', async () => {

@@ -20,6 +20,7 @@ import type { AppNavigator, NavChange, RouteEntry } from './AppNavigator';
 import { CustomRoute } from './custom_router';
 import { RouteContext } from './routeContext';
 import { runDetached } from '../Utility/detached';
+import { documentTitleFor, focusHeading, focusIsWithin, pageHeading } from './pageFocus';
 
 /**
  * Ionic's back buttons ask the router context to go back. Each page gets its own, which closes that
@@ -195,6 +196,48 @@ function useSwipeBack(
 }
 
 /**
+ * Once a change has settled, gives the top page the focus and the document title: a pushed or replacing
+ * page has its title focused (or whatever the page focused itself, such as a field), a page shown again
+ * by a pop gets the focus back on the control that opened the page above it. The title is the top page's
+ * heading. A page whose heading comes late (a lazily loaded tab) is waited for a few frames.
+ */
+function useTopPageFocus(
+  navigator: AppNavigator,
+  /** The change that settled last (null before the first), undefined while one is still animating. */
+  settled: NavChange | null | undefined,
+  layers: RefObject<Map<number, HTMLElement>>,
+  openers: RefObject<Map<number, HTMLElement>>,
+) {
+  useEffect(() => {
+    const top = navigator.top;
+    if (!top || settled === undefined) return;
+    let cancelled = false;
+    runDetached('page focus', async () => {
+      let heading: HTMLElement | null = null;
+      for (let i = 0; i < PAGE_WAIT_FRAMES && !cancelled; i++) {
+        const layer = layers.current.get(top.id);
+        heading = layer ? pageHeading(layer) : null;
+        if (heading) break;
+        await nextFrame();
+      }
+      const layer = layers.current.get(top.id);
+      if (cancelled || !layer || navigator.top !== top) return;
+      document.title = documentTitleFor(heading?.textContent);
+      const opener = openers.current.get(top.id);
+      openers.current.delete(top.id);
+      if (settled?.kind === 'pop' && opener?.isConnected && layer.contains(opener)) {
+        opener.focus({ preventScroll: true });
+      } else if (heading && !focusIsWithin(layer)) {
+        focusHeading(heading);
+      }
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [navigator, settled, layers, openers]);
+}
+
+/**
  * Paints the navigation stack: every page stays mounted (and keeps its state) while covered, only the top
  * one is visible. Pushes and pops run the iOS slide with its header choreography; `CustomRoute` fades the
  * new page in over the one it replaces.
@@ -209,6 +252,8 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   const refs = useRef(new Map<number, HTMLElement>());
   const built = useRef(new WeakMap<RouteEntry, { page: ReactNode; nav: NavContextState }>());
   const container = useRef<HTMLDivElement>(null);
+  /** The control that had the focus when a page was covered by a push, by the covered entry's id. */
+  const openers = useRef(new Map<number, HTMLElement>());
 
   const top = stack[stack.length - 1];
   const animatedLeaving: RouteEntry | undefined =
@@ -222,6 +267,14 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
     };
     const entering = change.entering;
     const leaving = change.kind === 'push' ? change.leaving : change.leaving[0];
+    if (change.kind === 'push' && leaving && change.removed.length === 0) {
+      const active = document.activeElement;
+      const leavingEl = refs.current.get(leaving.id);
+      if (active instanceof HTMLElement && leavingEl?.contains(active))
+        openers.current.set(leaving.id, active);
+    }
+    for (const gone of change.kind === 'push' ? change.removed : change.leaving)
+      openers.current.delete(gone.id);
     const enteringLayer = entering ? refs.current.get(entering.id) : undefined;
     const leavingLayer = leaving ? refs.current.get(leaving.id) : undefined;
     const transition = change.kind === 'push' ? change.entering.transition : 'push';
@@ -276,6 +329,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   const animating = useRef(false);
   animating.current = pending;
   useSwipeBack(container, navigator, refs, animating);
+  useTopPageFocus(navigator, pending ? undefined : settled, refs, openers);
 
   // Ionic shows a page's back button only on pages that can go back.
   useLayoutEffect(() => {

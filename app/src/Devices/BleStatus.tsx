@@ -1,4 +1,6 @@
+import { useEffect } from 'react';
 import { useApp } from '../AppContext';
+import { useAnnounce } from '../CustomComponent/announcer';
 import { usePageState } from '../Utility/usePageState';
 import type { DeviceModel } from '../Model/DeviceModel';
 import { StateBleStatus, type DeviceRegistrar } from './StateBleStatus';
@@ -30,8 +32,12 @@ export default function BleStatus({ target, deviceService, onPaired }: BleStatus
         close: onPaired,
       }),
   );
+  // Spoken by the app's one live region, which does not compete with a toast the way a second one would.
+  const announce = useAnnounce();
+  const status = state.status;
+  useEffect(() => announce(status), [status, announce]);
   return (
-    <div className="ble-status" data-testid="pair-status" role="status">
+    <div className="ble-status" data-testid="pair-status">
       {state.status}
     </div>
   );

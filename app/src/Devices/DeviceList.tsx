@@ -7,6 +7,7 @@ import { DeviceService } from '../Services/DeviceService';
 import type { DeviceModel } from '../Model/DeviceModel';
 import { useObservable, usePageState } from '../Utility/usePageState';
 import { DeviceListState } from './DeviceListState';
+import { useAnnounce } from '../CustomComponent/announcer';
 import './devices.css';
 import { runDetached } from '../Utility/detached';
 
@@ -52,7 +53,10 @@ export default function DeviceList() {
   );
 }
 
+const HOSPITAL_TIP = '此设备在医院检查完成后自动删除';
+
 function DeviceCard({ device, state }: { device: DeviceModel; state: DeviceListState }) {
+  const announce = useAnnounce();
   const canPair = state.canPair(device);
   const canDelete = state.canDelete(device);
   return (
@@ -67,15 +71,19 @@ function DeviceCard({ device, state }: { device: DeviceModel; state: DeviceListS
               所属类型：医院检查
               <button
                 type="button"
-                className="device-info-button"
+                className="device-info-button hit-target"
                 aria-label="说明"
-                onClick={() => state.showHospitalTip(device)}
+                onClick={() => {
+                  state.showHospitalTip(device);
+                  // The tooltip is gone after 3 s; a screen reader hears it at once.
+                  announce(HOSPITAL_TIP);
+                }}
               >
-                <IonIcon icon={informationCircle} />
+                <IonIcon icon={informationCircle} aria-hidden="true" />
               </button>
               {state.tipFor === device && (
                 <span className="device-tip" role="tooltip">
-                  此设备在医院检查完成后自动删除
+                  {HOSPITAL_TIP}
                 </span>
               )}
             </div>
@@ -92,10 +100,12 @@ function DeviceCard({ device, state }: { device: DeviceModel; state: DeviceListS
           disabled={!canPair}
           onClick={() => runDetached('pair device again', state.pairAgain(device))}
         >
-          <IonIcon slot="start" icon={bluetooth} />
+          <IonIcon slot="start" icon={bluetooth} aria-hidden="true" />
           去配对
         </IonButton>
-        <span className="device-card-bar">|</span>
+        <span className="device-card-bar" aria-hidden="true">
+          |
+        </span>
         <IonButton
           fill="clear"
           size="small"
@@ -104,7 +114,7 @@ function DeviceCard({ device, state }: { device: DeviceModel; state: DeviceListS
           disabled={!canDelete}
           onClick={() => runDetached('remove device', state.remove(device))}
         >
-          <IonIcon slot="start" icon={trashOutline} />
+          <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
           删除
         </IonButton>
       </div>

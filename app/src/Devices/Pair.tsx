@@ -36,7 +36,8 @@ export default function Pair({ target, deviceService }: PairProps) {
         />
       </IonHeader>
       <IonContent>
-        <div className="pair-list">
+        {/* Focusable, so that the instructions scroll from the keyboard too. */}
+        <div className="pair-list" tabIndex={0} role="region" aria-label="配对说明">
           {state.instructions.map((item, i) => (
             <Instruction key={i} item={item} />
           ))}

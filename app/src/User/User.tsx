@@ -18,7 +18,6 @@ import { UserService } from '../Services/UserService';
 import { UserState } from './UserState';
 import './user.css';
 import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
-import { runDetached } from '../Utility/detached';
 
 
 function Row({
@@ -68,6 +67,8 @@ export default function User() {
   return (
     <IonPage className="user-page" data-testid="user">
       <IonContent className="user-content">
+        {/* The design has no title bar; the heading names the page for screen readers. */}
+        <h1 className="visually-hidden">我的</h1>
         <header className="user-header">
           <img
             className="user-avatar"
@@ -84,7 +85,8 @@ export default function User() {
               <img
                 className="user-gender"
                 src={`/${header.symbol}`}
-                alt=""
+                // The symbol is the one place the gender shows; say what it shows.
+                alt={header.symbol.endsWith('nanxing.png') ? '男' : '女'}
                 data-testid="user-gender"
                 draggable={false}
               />

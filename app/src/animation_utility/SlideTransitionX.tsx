@@ -62,7 +62,9 @@ export function SlideTransitionX({
   }, [outgoing, durationMs]);
 
   return (
-    <div style={{ position: 'relative', overflow: 'hidden' }}>
+    // Clipped only while sliding: at rest the hit areas grown around the fields' small buttons reach
+    // past its edges.
+    <div style={{ position: 'relative', overflow: outgoing ? 'hidden' : 'visible' }}>
       <div ref={inRef} key={childKey}>
         {children}
       </div>

@@ -80,18 +80,28 @@ export function AuthField({
   testId: string;
 } & InputHTMLAttributes<HTMLInputElement>) {
   const id = `field-${testId}`;
+  const errorId = `${id}-error`;
   return (
     <div className={`auth-field${error ? ' auth-field-error' : ''}`}>
       <label className="auth-label" htmlFor={id}>
         {label}
       </label>
       <div className="auth-input-row">
-        <IonIcon icon={icon} className="auth-input-icon" aria-hidden />
-        <input id={id} className="auth-input" data-testid={testId} autoComplete="off" {...input} />
+        <IonIcon icon={icon} className="auth-input-icon" aria-hidden="true" />
+        <input
+          id={id}
+          className="auth-input"
+          data-testid={testId}
+          autoComplete="off"
+          // The message is read with the field it belongs to, not only once as an alert.
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? errorId : undefined}
+          {...input}
+        />
         {end}
       </div>
       {error && (
-        <div className="auth-error" role="alert" data-testid={`${testId}-error`}>
+        <div id={errorId} className="auth-error" role="alert" data-testid={`${testId}-error`}>
           {error}
         </div>
       )}
@@ -105,12 +115,12 @@ export function ClearButton({ visible, onClear }: { visible: boolean; onClear: (
   return (
     <button
       type="button"
-      className="auth-icon-button"
+      className="auth-icon-button hit-target"
       aria-label="清除"
       data-testid="phone-clear"
       onClick={onClear}
     >
-      <IonIcon icon={closeCircle} />
+      <IonIcon icon={closeCircle} aria-hidden="true" />
     </button>
   );
 }

@@ -41,7 +41,7 @@ export default function InputPhoneCode({ loginModel }: { loginModel: LoginModel 
       <IonHeader className="ion-no-border code-header">
         <IonToolbar className="code-toolbar">
           <IonButtons slot="start">
-            <IonBackButton text="" color="primary" />
+            <IonBackButton text="" color="primary" aria-label="返回" />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -85,7 +85,7 @@ export default function InputPhoneCode({ loginModel }: { loginModel: LoginModel 
         </div>
         <button
           type="button"
-          className="code-resend"
+          className="code-resend hit-target"
           data-testid="code-resend"
           onClick={() => runDetached('resend code', state.resend())}
         >

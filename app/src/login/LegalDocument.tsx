@@ -59,7 +59,8 @@ export function LegalDocument({
         <BackToolbar title={title} />
       </IonHeader>
       <IonContent>
-        <article className="legal-document">
+        {/* Focusable, so that the document scrolls from the keyboard too. */}
+        <article className="legal-document" tabIndex={0} aria-label={title}>
           {blocks.map((block, i) => (
             <Block key={i} block={block} />
           ))}

@@ -53,16 +53,16 @@ export default function Login() {
         end={
           <button
             type="button"
-            className="auth-icon-button"
+            className="auth-icon-button hit-target"
             aria-label={state.obscure ? '显示密码' : '隐藏密码'}
             data-testid="toggle-obscure"
             onClick={() => state.toggleObscure()}
           >
-            <IonIcon icon={state.obscure ? eyeOffOutline : eyeOutline} />
+            <IonIcon icon={state.obscure ? eyeOffOutline : eyeOutline} aria-hidden="true" />
           </button>
         }
       />
-      <label className="login-remember">
+      <label className="login-remember hit-target">
         <input
           type="checkbox"
           checked={state.remember}
@@ -90,7 +90,7 @@ export default function Login() {
         end={
           <button
             type="button"
-            className="login-code-button"
+            className="login-code-button hit-target"
             data-testid="send-code"
             onClick={() => runDetached('send login code', state.sendLoginCode())}
           >
@@ -103,7 +103,8 @@ export default function Login() {
 
   return (
     <IonPage className="login-page" data-testid="login" data-ready={state.ready ? 'true' : undefined}>
-      <IonContent scrollY={false} className="auth-content">
+      {/* Behind the consent dialog or the refusal the form is out of reach, for taps and screen readers. */}
+      <IonContent scrollY={false} className="auth-content" inert={state.consent !== 'none'}>
         <AuthLayout
           title="欢迎登录"
           halo="white"
@@ -111,16 +112,18 @@ export default function Login() {
             <div className="auth-footer">
               <button
                 type="button"
-                className="auth-link"
+                className="auth-link hit-target"
                 data-testid="to-sign-in"
                 onClick={() => state.openSignIn()}
               >
                 注册账号
               </button>
-              <span className="auth-footer-sep">{'  |  '}</span>
+              <span className="auth-footer-sep" aria-hidden="true">
+                {'  |  '}
+              </span>
               <button
                 type="button"
-                className="auth-link"
+                className="auth-link hit-target"
                 data-testid="support"
                 onClick={() => state.callSupport()}
               >
@@ -158,7 +161,7 @@ export default function Login() {
             </button>
             <button
               type="button"
-              className="login-mode-link"
+              className="login-mode-link hit-target"
               data-testid="change-input"
               onClick={() => state.changeInput()}
             >

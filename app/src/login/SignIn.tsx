@@ -33,7 +33,7 @@ export default function SignIn() {
           below={
             <button
               type="button"
-              className="signin-back-link"
+              className="signin-back-link hit-target"
               data-testid="to-login"
               onClick={() => state.backToLogin()}
             >

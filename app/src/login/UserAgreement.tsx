@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { documentLockOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { useModalFocus } from '../CustomComponent/modalFocus';
 import './login.css';
 
 /**
@@ -42,8 +43,11 @@ export function UserAgreement({
   onOpenProtocol: () => void;
   onOpenPrivacy: () => void;
 }) {
+  const dialog = useRef<HTMLDivElement>(null);
+  useModalFocus(dialog);
   return (
     <div
+      ref={dialog}
       className="agreement-layer"
       role="dialog"
       aria-modal="true"
@@ -81,7 +85,7 @@ export function UserAgreement({
           </button>
           <button
             type="button"
-            className="agreement-disagree"
+            className="agreement-disagree hit-target"
             data-testid="agreement-disagree"
             onClick={onDisagree}
           >
@@ -98,14 +102,18 @@ export function UserAgreement({
  * read the agreements again and decide anew.
  */
 export function ConsentRefused({ onReview }: { onReview: () => void }) {
+  const dialog = useRef<HTMLDivElement>(null);
+  useModalFocus(dialog);
   return (
     <div
+      ref={dialog}
       className="consent-refused"
       role="alertdialog"
+      aria-modal="true"
       aria-labelledby="consent-refused-title"
       data-testid="consent-refused"
     >
-      <IonIcon icon={documentLockOutline} className="consent-refused-icon" aria-hidden />
+      <IonIcon icon={documentLockOutline} className="consent-refused-icon" aria-hidden="true" />
       <h2 id="consent-refused-title" className="consent-refused-title">
         暂时无法使用澄岚血压
       </h2>

@@ -53,7 +53,7 @@ export class SimDialer {
     const title = document.createElement('div');
     title.id = 'sim-dialer-title';
     title.textContent = '拨打电话';
-    Object.assign(title.style, { fontSize: '15px', color: '#888' });
+    Object.assign(title.style, { fontSize: '15px', color: '#6e6e6e' });
     const number = document.createElement('div');
     number.dataset.dialNumber = '';
     Object.assign(number.style, {
@@ -64,7 +64,7 @@ export class SimDialer {
     });
     const note = document.createElement('div');
     note.textContent = '网页版不能拨号，手机上会打开拨号界面并填好这个号码。';
-    Object.assign(note.style, { fontSize: '13px', color: '#888', marginBottom: '16px' });
+    Object.assign(note.style, { fontSize: '13px', color: '#6e6e6e', marginBottom: '16px' });
     const close = document.createElement('button');
     close.type = 'button';
     close.textContent = '关闭';
@@ -74,7 +74,8 @@ export class SimDialer {
       border: '0',
       borderRadius: '8px',
       background: '#f2f2f2',
-      color: '#448aff',
+      // 5.3:1 on the button's grey, for a stand-in the design does not fix.
+      color: '#1a53e6',
       fontSize: '17px',
     });
     close.addEventListener('click', () => this.close());
