@@ -24,11 +24,21 @@ async function install(): Promise<Page> {
 async function openPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   consoles.push(recordConsole(page));
-  page.on('response', async (r) => {
-    if (!/\/User\/(Login|SignIn)$/.test(new URL(r.url()).pathname)) return;
-    const token = ((await r.json().catch(() => null)) as { Data?: { Token?: unknown } } | null)?.Data?.Token;
-    if (typeof token === 'string') tokens.push(token);
-  });
+  // The tokens are taken from the replies on their way to the page, not read back from the browser
+  // afterwards: Chromium at times reports a login's fetch as aborted once the app has read it (under
+  // load), and then no longer hands out its body, so a response listener missed tokens the app got.
+  // Taken here, a token is recorded before the app can act on it, so it is in the list by the time the
+  // journey sees Home.
+  await page.route(
+    (url) => /^\/User\/(Login|SignIn)$/.test(url.pathname),
+    async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json().catch(() => null)) as { Data?: { Token?: unknown } } | null;
+      const token = body?.Data?.Token;
+      if (typeof token === 'string') tokens.push(token);
+      await route.fulfill({ response: reply });
+    },
+  );
   // The measurement tab may greet a signed-in user with its prerequisite alerts; these journeys decline
   // them whenever one stands in the way.
   await page.addLocatorHandler(page.locator('ion-alert'), async (alert) => {
