@@ -21,6 +21,7 @@ import { PageState } from '../Utility/PageState';
 import { BAD_NAME_MSG } from './reportFile';
 import { doseText, SateDrugDialog } from './SateDrugDialog';
 import { HOSPITAL_LIST_FAILED } from './StateSelectHos';
+import { TapGuard } from '../Utility/TapGuard';
 
 export const CUFF_SIZES = [
   { code: 0, label: '标准' },
@@ -116,7 +117,13 @@ export class UploadState extends PageState {
   private locationClose: (() => void) | null = null;
   private sheetAnswer: ((h: HospitalModel | null) => void) | null = null;
   private dialogAnswer: ((d: DrugModel | null) => void) | null = null;
-  private readonly busy = new Set<'hospital' | 'scan' | 'submit' | 'time' | 'drug'>();
+  private readonly busy = {
+    hospital: new TapGuard(),
+    scan: new TapGuard(),
+    submit: new TapGuard(),
+    time: new TapGuard(),
+    drug: new TapGuard(),
+  };
   private readonly deps: UploadDeps;
 
   constructor(deps: UploadDeps) {
@@ -138,7 +145,7 @@ export class UploadState extends PageState {
 
   override dispose(): void {
     // A page closed under the scan view (a back gesture) must not leave the camera running.
-    if (this.busy.has('scan')) this.deps.scanner.view.cancel();
+    if (this.busy.scan.busy) this.deps.scanner.view.cancel();
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.client?.destroy();
@@ -417,12 +424,7 @@ export class UploadState extends PageState {
     kind: 'hospital' | 'scan' | 'submit' | 'time' | 'drug',
     action: () => Promise<void>,
   ) {
-    if (this.busy.has(kind) || !this.mounted) return;
-    this.busy.add(kind);
-    try {
-      await action();
-    } finally {
-      this.busy.delete(kind);
-    }
+    if (!this.mounted) return;
+    await this.busy[kind].run(action);
   }
 }
