@@ -228,9 +228,10 @@ describe('profile pages', () => {
     await byId(page, 'edit-save').click();
     await visible(page, 'user');
     await settled(page);
+    // The change signed out every other session of the account, the test's own included: sign in anew.
     const me = await app.server.api<{ Data: { Phone: string; IsDrink: boolean; Name: string } }>(
       '/User/GetUser',
-      { token },
+      { token: await tokenOf(NEWCOMER.newPhone, NEWCOMER.password) },
     );
     assert.deepEqual([me.Data.Phone, me.Data.IsDrink, me.Data.Name], [NEWCOMER.newPhone, true, '陈秀兰']);
     await byId(page, 'user-edit').click();
@@ -344,6 +345,10 @@ describe('profile pages', () => {
     await shot(page, 'about');
     await byId(page, 'about-contact').click();
     assert.deepEqual(await sim<string[]>(page, 'system.dialled'), ['400-800-1651']);
+    // The web build shows the number in a sheet of its own, which covers the page until it is closed.
+    const dialer = page.getByRole('dialog', { name: '拨打电话' });
+    await dialer.getByRole('button', { name: '关闭' }).click();
+    await dialer.waitFor({ state: 'detached' });
     await byId(page, 'about-protocol').click();
     await visible(page, 'user-protocol');
     await back(page);
