@@ -5,6 +5,7 @@
 import { PNG } from 'pngjs';
 import type { AppContext } from './context.ts';
 import { transaction } from './db.ts';
+import { mulberry32 } from './random.ts';
 import type { ReadingRow } from './records.ts';
 import { completeDoctorReport, createAutoReport, createDoctorRequest } from './reports.ts';
 import { fromDate, storedFromDate, toStored, type LocalDateTime } from './time.ts';
@@ -213,17 +214,6 @@ export function avatarDataUrl(rgb: number): string {
     }
   }
   return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`;
-}
-
-// Deterministic noise, so that the demo looks the same on every start.
-function mulberry32(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function at(day: Date, hour: number, minute: number): LocalDateTime {

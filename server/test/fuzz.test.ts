@@ -1,21 +1,10 @@
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mulberry32 } from '../src/random.ts';
 import { fillDays, TestServer } from './helpers.ts';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20261219);
 const CASES = Number(process.env.FUZZ_CASES ?? 250);
-
-/** mulberry32: small and seeded, so a failure replays with FUZZ_SEED. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // Names the routes read, so that random input often reaches past the first check.
 const KEYS = [
@@ -182,7 +171,7 @@ describe(`every route under random input (FUZZ_SEED=${SEED}, ${CASES} cases each
   });
 
   it('answers every route with an envelope and never a server error', async () => {
-    const rnd = random(SEED);
+    const rnd = mulberry32(SEED);
     const failures: string[] = [];
     for (const route of routes) {
       for (let i = 0; i < CASES && failures.length < 10; i++) {

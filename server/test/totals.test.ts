@@ -3,22 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mulberry32 } from '../src/random.ts';
 import { roundHalfAway } from '../src/time.ts';
 import { TestServer } from './helpers.ts';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20261220);
-
-/** mulberry32: a small seeded generator, so a failure replays with its seed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe(`history totals (FUZZ_SEED=${SEED})`, () => {
   const dir = mkdtempSync(join(tmpdir(), 'chenglan-totals-'));
@@ -71,7 +60,7 @@ describe(`history totals (FUZZ_SEED=${SEED})`, () => {
   }
 
   it('equal a recomputation after random uploads, retries, deletions and edits', async () => {
-    const rnd = random(SEED);
+    const rnd = mulberry32(SEED);
     const pick = <T>(xs: T[]) => xs[Math.floor(rnd() * xs.length)];
     for (let step = 0; step < 300; step++) {
       const u = pick(users);

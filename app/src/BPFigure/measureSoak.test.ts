@@ -14,17 +14,11 @@ import { decodeBloodPressureMeasurement, isRejected } from './bloodPressureMeasu
 import { Bench } from './measureHarness';
 import { MeasureTexts } from './MeasureState';
 import { Outbox } from './Outbox';
+import { mulberry32 } from '../../test/support/random';
 
-/** Small seeded generator (mulberry32), so a failing run can be replayed from its seed. */
+/** The seeded generator with the draws the soak makes, so a failing run can be replayed from its seed. */
 function rng(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = mulberry32(seed);
   return {
     next,
     int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)),

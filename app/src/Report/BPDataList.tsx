@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { heart, pulse, water } from 'ionicons/icons';
 import { useApp } from '../AppContext';
@@ -6,7 +6,6 @@ import { BpDataService } from '../Services/BpDataService';
 import { DateUtil } from '../Utility/DateUtil';
 import { usePageState } from '../Utility/usePageState';
 import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
-import { useTitleFocus } from '../CustomComponent/useTitleFocus';
 import type { BpDataModel } from '../Model/BpDataModel';
 import { BPDataListState } from './BPDataListState';
 import { PagingFooter } from './PagingFooter';
@@ -19,11 +18,9 @@ export default function BPDataList() {
   const [bpDataService] = useState(() => new BpDataService());
   const state = usePageState(() => new BPDataListState({ navigator, dialogs, userInfo, bpDataService }));
   useStatusBarStyle('light');
-  const page = useRef<HTMLDivElement>(null);
-  useTitleFocus(page);
 
   return (
-    <IonPage ref={page} data-testid="page-bp-data-list">
+    <IonPage data-testid="page-bp-data-list">
       <IonContent className="history-content">
         <div className="history-band">
           <div className="history-count">
@@ -68,9 +65,7 @@ export default function BPDataList() {
             testId="avg-pulse"
           />
         </section>
-        <h1 className="history-title" data-page-title>
-          历史数据
-        </h1>
+        <h1 className="history-title">历史数据</h1>
         {state.empty ? (
           <div className="report-empty" data-testid="history-empty">
             <img src="assets/Images/empty.png" alt="" width={100} />

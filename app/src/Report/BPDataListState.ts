@@ -10,6 +10,7 @@ import { JsonTypeError, readInt, readText } from '../Utility/json';
 import { PageState } from '../Utility/PageState';
 import { OffsetPager } from './offsetPager';
 import { reportPrecondition } from './reportEntry';
+import { TapGuard } from '../Utility/TapGuard';
 
 export const LOADING_TEXT = '请稍等...';
 export const NO_READING_MSG = '请先去测量血压';
@@ -40,7 +41,8 @@ export class BPDataListState extends PageState {
   avgPulse = 0;
   earliest: Date = fallbackEarliest();
   private readonly pager: OffsetPager<BpDataModel>;
-  private opening = false;
+  /** A second tap while a page is being opened (or is open above this one) opens nothing more. */
+  private readonly opening = new TapGuard();
 
   constructor(private readonly deps: BPDataListDeps) {
     super();
@@ -116,7 +118,7 @@ export class BPDataListState extends PageState {
     }
     runDetached(
       'open trend',
-      this.open(() => this.deps.navigator.pushNamed('Trend')),
+      this.opening.run(() => this.deps.navigator.pushNamed('Trend')),
     );
   }
 
@@ -126,18 +128,7 @@ export class BPDataListState extends PageState {
     const earliest = this.earliest;
     runDetached(
       'open report days',
-      this.open(() => this.deps.navigator.pushNamed('SelectBpData', { latest: first, earliest })),
+      this.opening.run(() => this.deps.navigator.pushNamed('SelectBpData', { latest: first, earliest })),
     );
-  }
-
-  /** A second tap while a page is being opened (or is open above this one) opens nothing more. */
-  private async open(push: () => Promise<unknown>): Promise<void> {
-    if (this.opening) return;
-    this.opening = true;
-    try {
-      await push();
-    } finally {
-      this.opening = false;
-    }
   }
 }

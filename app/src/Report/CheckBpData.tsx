@@ -1,11 +1,9 @@
-import { useRef } from 'react';
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { useApp } from '../AppContext';
 import { BackToolbar } from '../CustomComponent/BackToolbar';
 import type { RouteArgs } from '../CustomComponent/navigation';
 import { useRouteArgs } from '../CustomComponent/routeContext';
-import { useTitleFocus } from '../CustomComponent/useTitleFocus';
 import type { BpDataModel } from '../Model/BpDataModel';
 import type { BpDateModel } from '../Model/BpDateModel';
 import type { Dialogs } from '../CustomComponent/dialogs';
@@ -24,12 +22,10 @@ export default function CheckBpData() {
   const { navigator, dialogs } = useApp();
   const args = useRouteArgs<RouteArgs['CheckBpData']>();
   const state = usePageState(() => new StateCheckBpData({ navigator, dialogs, days: args?.days ?? [] }));
-  const page = useRef<HTMLDivElement>(null);
-  useTitleFocus(page);
   const days = state.days;
 
   return (
-    <IonPage ref={page} data-testid="check-bp-data">
+    <IonPage data-testid="check-bp-data">
       <IonHeader className="ion-no-border">
         <BackToolbar
           title="生成报告"

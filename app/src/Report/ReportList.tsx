@@ -1,8 +1,7 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useApp } from '../AppContext';
 import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
-import { useTitleFocus } from '../CustomComponent/useTitleFocus';
 import type { ReportModel } from '../Model/ReportModel';
 import { ReportService } from '../Services/ReportService';
 import { usePageState } from '../Utility/usePageState';
@@ -18,14 +17,14 @@ export default function ReportList() {
     () => new SateReportList({ navigator, dialogs, userInfo, files: platform.files, reportService }),
   );
   useStatusBarStyle('light');
-  const page = useRef<HTMLDivElement>(null);
-  useTitleFocus(page);
 
   return (
-    <IonPage ref={page} data-testid="page-report-list">
+    <IonPage data-testid="page-report-list">
       <IonHeader className="ion-no-border reports-header">
         <IonToolbar className="reports-toolbar">
-          <IonTitle>报告单</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            报告单
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="reports-content">

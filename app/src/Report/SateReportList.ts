@@ -12,6 +12,7 @@ import { fallbackEarliest, LOADING_TEXT } from './BPDataListState';
 import { OffsetPager } from './offsetPager';
 import { reportPrecondition } from './reportEntry';
 import { saveReportFile } from './reportFile';
+import { TapGuard } from '../Utility/TapGuard';
 
 export interface ReportListDeps {
   dialogs: Dialogs;
@@ -35,7 +36,8 @@ export class SateReportList extends PageState {
   serviceNum = 0;
   doctorCount = 0;
   private readonly pager: OffsetPager<ReportModel>;
-  private opening = false;
+  /** Taps while a report is being fetched or a page is being opened do nothing. */
+  private readonly opening = new TapGuard();
 
   constructor(private readonly deps: ReportListDeps) {
     super();
@@ -96,7 +98,7 @@ export class SateReportList extends PageState {
     const latest = (this.deps.now ?? (() => new Date()))();
     runDetached(
       'open report days',
-      this.guard(() =>
+      this.opening.run(() =>
         this.deps.navigator.pushNamed('SelectBpData', { latest, earliest: fallbackEarliest() }),
       ),
     );
@@ -106,7 +108,7 @@ export class SateReportList extends PageState {
   view(report: ReportModel): void {
     runDetached(
       'open report',
-      this.guard(() => this.openReport(report)),
+      this.opening.run(() => this.openReport(report)),
     );
   }
 
@@ -132,16 +134,5 @@ export class SateReportList extends PageState {
     const path = await saveReportFile(this.deps.files, this.deps.dialogs, id, auto ? 'png' : 'pdf', paf);
     if (path === null || !this.mounted) return;
     await this.deps.navigator.pushNamed('ShowPDF', { path, kind: auto ? 0 : 1 });
-  }
-
-  /** Taps while a report is being fetched or a page is being opened do nothing. */
-  private async guard(work: () => Promise<unknown>): Promise<void> {
-    if (this.opening) return;
-    this.opening = true;
-    try {
-      await work();
-    } finally {
-      this.opening = false;
-    }
   }
 }

@@ -5,6 +5,7 @@ import { BpDateModel } from '../Model/BpDateModel';
 import { isOk, replyMsg, type ApiReply } from '../Utility/HttpUtil';
 import { PageState } from '../Utility/PageState';
 import { BAD_REPLY_MSG } from './offsetPager';
+import { TapGuard } from '../Utility/TapGuard';
 
 export const RANGE_GAP_MS = 48 * 3600 * 1000;
 export const START_FIRST_MSG = '请先选择开始时间';
@@ -29,8 +30,9 @@ export class SateSelectBpData extends PageState {
   end: Date | null = null;
   /** The range request is on its way: "下一步" shows a spinner and ignores taps. */
   busy = false;
-  private picking = false;
-  private opening = false;
+  private readonly picking = new TapGuard();
+  /** Until the row page is closed again, a further tap would stack a second one. */
+  private readonly opening = new TapGuard();
 
   constructor(private readonly deps: SelectBpDataDeps) {
     super();
@@ -74,19 +76,13 @@ export class SateSelectBpData extends PageState {
   }
 
   private async pick(options: DatePickerOptions): Promise<Date | null> {
-    if (this.picking) return null;
-    this.picking = true;
-    try {
-      const chosen = await this.deps.pickDate(options);
-      return this.mounted ? chosen : null;
-    } finally {
-      this.picking = false;
-    }
+    const chosen = await this.picking.run(() => this.deps.pickDate(options));
+    return chosen && this.mounted ? chosen : null;
   }
 
   /** "下一步": the range's days, then the row page with them. */
   async next(): Promise<void> {
-    if (this.busy || this.opening) return;
+    if (this.busy || this.opening.busy) return;
     const { start, end } = this;
     if (!start || !end) {
       this.deps.dialogs.toast(CHOOSE_TIMES_MSG);
@@ -111,12 +107,6 @@ export class SateSelectBpData extends PageState {
       this.deps.dialogs.toast(BAD_REPLY_MSG);
       return;
     }
-    // Until the row page is closed again, a further tap would stack a second one.
-    this.opening = true;
-    try {
-      await this.deps.navigator.pushNamed('CheckBpData', { days });
-    } finally {
-      this.opening = false;
-    }
+    await this.opening.run(() => this.deps.navigator.pushNamed('CheckBpData', { days }));
   }
 }

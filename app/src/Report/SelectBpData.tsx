@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useApp } from '../AppContext';
@@ -6,7 +6,6 @@ import { BackToolbar } from '../CustomComponent/BackToolbar';
 import { DatePicker } from '../CustomComponent/DatePicker';
 import type { RouteArgs } from '../CustomComponent/navigation';
 import { useRouteArgs } from '../CustomComponent/routeContext';
-import { useTitleFocus } from '../CustomComponent/useTitleFocus';
 import { BpDataService } from '../Services/BpDataService';
 import { DateUtil } from '../Utility/DateUtil';
 import { runDetached } from '../Utility/detached';
@@ -37,12 +36,10 @@ export default function SelectBpData() {
         earliest: args?.earliest ?? fallbackEarliest(),
       }),
   );
-  const page = useRef<HTMLDivElement>(null);
-  useTitleFocus(page);
   const day = (d: Date | null) => (d ? DateUtil.format(d, 'yyyy/MM/dd') : '请选择');
 
   return (
-    <IonPage ref={page} data-testid="select-bp-data">
+    <IonPage data-testid="select-bp-data">
       <IonHeader>
         <BackToolbar
           title="生成报告"
@@ -53,7 +50,11 @@ export default function SelectBpData() {
               aria-busy={state.busy}
               onClick={() => runDetached('range request', state.next())}
             >
-              {state.busy ? <IonSpinner name="crescent" color="primary" className="toolbar-spinner" /> : '下一步'}
+              {state.busy ? (
+                <IonSpinner name="crescent" color="primary" className="toolbar-spinner" />
+              ) : (
+                '下一步'
+              )}
             </IonButton>
           }
         />

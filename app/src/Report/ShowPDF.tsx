@@ -1,11 +1,10 @@
-import { lazy, Suspense, useRef, useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { shareOutline } from 'ionicons/icons';
 import { useApp } from '../AppContext';
 import { BackToolbar } from '../CustomComponent/BackToolbar';
 import type { RouteArgs } from '../CustomComponent/navigation';
 import { useRouteArgs } from '../CustomComponent/routeContext';
-import { useTitleFocus } from '../CustomComponent/useTitleFocus';
 import { runDetached } from '../Utility/detached';
 import { usePageState } from '../Utility/usePageState';
 import { StateShowPDF } from './StateShowPDF';
@@ -26,8 +25,6 @@ export default function ShowPDF() {
     kind: args?.kind ?? 0,
   }));
   const state = usePageState(() => new StateShowPDF(deps));
-  const page = useRef<HTMLDivElement>(null);
-  useTitleFocus(page);
 
   let body;
   if (state.error) {
@@ -57,7 +54,7 @@ export default function ShowPDF() {
   }
 
   return (
-    <IonPage ref={page} data-testid="show-pdf" data-kind={deps.kind}>
+    <IonPage data-testid="show-pdf" data-kind={deps.kind}>
       <IonHeader className="ion-no-border">
         <BackToolbar
           title="查看报告"

@@ -2,6 +2,7 @@ import type { Dialogs } from '../CustomComponent/dialogs';
 import type { Navigator } from '../CustomComponent/navigation';
 import type { BpDateModel } from '../Model/BpDateModel';
 import { PageState } from '../Utility/PageState';
+import { TapGuard } from '../Utility/TapGuard';
 
 export const HEADER_HEIGHT = 50;
 export const ROW_HEIGHT = 50;
@@ -52,7 +53,8 @@ export class StateCheckBpData extends PageState {
   /** The identifiers handed to the form by the last "下一步". */
   ids: number[] = [];
   private lastP = 0;
-  private opening = false;
+  /** Until the form is closed again, a further tap would stack a second one. */
+  private readonly opening = new TapGuard();
 
   constructor(private readonly deps: CheckBpDataDeps) {
     super();
@@ -76,16 +78,12 @@ export class StateCheckBpData extends PageState {
 
   /** "下一步": the selected ids day by day, in list order; no rule is applied here. */
   async next(): Promise<void> {
-    if (this.opening) return;
-    this.ids = [];
-    for (const day of this.deps.days) {
-      for (const r of day.BPCollection) if (r.IsSelect === true && r.ID !== null) this.ids.push(r.ID);
-    }
-    this.opening = true;
-    try {
+    await this.opening.run(async () => {
+      this.ids = [];
+      for (const day of this.deps.days) {
+        for (const r of day.BPCollection) if (r.IsSelect === true && r.ID !== null) this.ids.push(r.ID);
+      }
       await this.deps.navigator.pushNamed('Upload', { ids: [...this.ids] });
-    } finally {
-      this.opening = false;
-    }
+    });
   }
 }

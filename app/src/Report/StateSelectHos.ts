@@ -2,6 +2,7 @@ import type { Dialogs } from '../CustomComponent/dialogs';
 import { HospitalModel } from '../Model/HospitalModel';
 import { isOk, replyMsg, type ApiReply } from '../Utility/HttpUtil';
 import { PageState } from '../Utility/PageState';
+import { TapGuard } from '../Utility/TapGuard';
 
 export const HOSPITAL_LIST_FAILED = '获取医院列表失败';
 
@@ -49,7 +50,7 @@ export class StateSelectHos extends PageState {
   list: HospitalModel[] = [];
   /** The field's latest text; null before the first keystroke. */
   searchText: string | null = null;
-  private searching = false;
+  private readonly searching = new TapGuard();
   private readonly deps: SelectHosDeps;
 
   constructor(deps: SelectHosDeps) {
@@ -67,7 +68,7 @@ export class StateSelectHos extends PageState {
   }
 
   async search(): Promise<void> {
-    if (this.searching) return;
+    if (this.searching.busy) return;
     const { dialogs, reportService, latitude, longitude } = this.deps;
     const text = this.searchText;
     // Blanks are a search of their own; only the absent or empty text is refused.
@@ -75,9 +76,8 @@ export class StateSelectHos extends PageState {
       dialogs.toast('请输入医院名称再搜索');
       return;
     }
-    this.searching = true;
-    try {
-      await dialogs.loading('请稍等...', async (close) => {
+    await this.searching.run(() =>
+      dialogs.loading('请稍等...', async (close) => {
         try {
           const reply = await reportService.searchOrgs(text, latitude, longitude);
           if (!isOk(reply)) {
@@ -90,10 +90,8 @@ export class StateSelectHos extends PageState {
         } finally {
           close();
         }
-      });
-    } finally {
-      this.searching = false;
-    }
+      }),
+    );
     this.setState();
   }
 }

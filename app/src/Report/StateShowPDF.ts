@@ -4,6 +4,7 @@ import { mimeTypeOf } from '../platform/fileTypes';
 import type { ShareSheet } from '../platform/share';
 import { runDetached } from '../Utility/detached';
 import { PageState } from '../Utility/PageState';
+import { TapGuard } from '../Utility/TapGuard';
 
 export const SHARE_FAILED_MSG = '分享失败，请稍后再试';
 export const UNREADABLE_MSG = '报告文件无法显示，请返回后重新打开';
@@ -32,7 +33,7 @@ export class StateShowPDF extends PageState {
   pdf: Uint8Array | null = null;
   /** Set when the file is not what its kind says, or cannot be read. */
   error: string | null = null;
-  private sharing = false;
+  private readonly sharing = new TapGuard();
 
   constructor(private readonly deps: ShowPDFDeps) {
     super();
@@ -76,18 +77,16 @@ export class StateShowPDF extends PageState {
   }
 
   async share(): Promise<void> {
-    if (this.sharing) return;
-    this.sharing = true;
-    try {
-      await this.deps.share.shareFile({
-        path: this.deps.path,
-        mimeType: mimeTypeOf(this.deps.path),
-        title: '查看报告',
-      });
-    } catch {
-      if (this.mounted) this.deps.dialogs.toast(SHARE_FAILED_MSG);
-    } finally {
-      this.sharing = false;
-    }
+    await this.sharing.run(async () => {
+      try {
+        await this.deps.share.shareFile({
+          path: this.deps.path,
+          mimeType: mimeTypeOf(this.deps.path),
+          title: '查看报告',
+        });
+      } catch {
+        if (this.mounted) this.deps.dialogs.toast(SHARE_FAILED_MSG);
+      }
+    });
   }
 }

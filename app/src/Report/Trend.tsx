@@ -1,8 +1,7 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { useApp } from '../AppContext';
 import { BackToolbar } from '../CustomComponent/BackToolbar';
-import { useTitleFocus } from '../CustomComponent/useTitleFocus';
 import { BpDataService } from '../Services/BpDataService';
 import { usePageState } from '../Utility/usePageState';
 import { TrendChart } from './TrendChart';
@@ -14,13 +13,11 @@ export default function Trend() {
   const { dialogs } = useApp();
   const [bpDataService] = useState(() => new BpDataService());
   const state = usePageState(() => new TrendState({ dialogs, bpDataService }));
-  const page = useRef<HTMLDivElement>(null);
-  useTitleFocus(page);
   const series = state.series;
   const summary = state.summary;
 
   return (
-    <IonPage ref={page} data-testid="trend">
+    <IonPage data-testid="trend">
       <IonHeader>
         <BackToolbar title="血压趋势" />
       </IonHeader>

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { addOutline, chevronForward, createOutline, trashOutline } from 'ionicons/icons';
 import { useApp } from '../AppContext';
@@ -6,7 +6,6 @@ import { AppConfig } from '../config';
 import { BackToolbar } from '../CustomComponent/BackToolbar';
 import { DatePicker } from '../CustomComponent/DatePicker';
 import { useRouteArgs } from '../CustomComponent/routeContext';
-import { useTitleFocus } from '../CustomComponent/useTitleFocus';
 import type { RouteArgs } from '../CustomComponent/navigation';
 import type { DrugModel } from '../Model/DrugModel';
 import { DrugService } from '../Services/DrugService';
@@ -20,7 +19,6 @@ import { ScanView } from './ScanView';
 import { SelectHos } from './SelectHos';
 import { CUFF_SIZES, drugDoseLines, UploadState } from './UploadState';
 import './upload.css';
-
 
 /** "生成报告": the report request form. */
 export default function Upload() {
@@ -46,12 +44,10 @@ export default function Upload() {
         now: () => new Date(),
       }),
   );
-  const page = useRef<HTMLDivElement>(null);
-  useTitleFocus(page);
   const record = state.record;
   const run = (label: string, action: () => Promise<void>) => () => runDetached(label, action());
   return (
-    <IonPage ref={page} data-testid="upload-page">
+    <IonPage data-testid="upload-page">
       <IonHeader>
         <BackToolbar
           title="生成报告"

@@ -4,23 +4,19 @@ import { DrugModel } from '../Model/DrugModel';
 import type { HospitalModel } from '../Model/HospitalModel';
 import { SendReportModel } from '../Model/SendReportModel';
 import { CameraPermissionError, type BarcodeScanner, type ScanResult } from '../platform/barcode';
-import {
-  LOCATION_OPTIONS,
-  type LocationClient,
-  type LocationResult,
-  type LocationService,
-} from '../platform/location';
+import type { LocationResult, LocationService } from '../platform/location';
 import type { Permissions } from '../platform/permissions';
 import type { SettingsOpener } from '../platform/settingsOpener';
-import type { Unsubscribe } from '../platform/types';
 import { DateUtil } from '../Utility/DateUtil';
 import { runDetached } from '../Utility/detached';
 import { isOk, replyMsg, type ApiReply } from '../Utility/HttpUtil';
 import { isJsonMap } from '../Utility/json';
+import { isFailure, PageLocation, readFix, type LocationKeys } from '../Utility/pageLocation';
 import { PageState } from '../Utility/PageState';
 import { BAD_NAME_MSG } from './reportFile';
 import { doseText, SateDrugDialog } from './SateDrugDialog';
 import { HOSPITAL_LIST_FAILED } from './StateSelectHos';
+import { TapGuard } from '../Utility/TapGuard';
 
 export const CUFF_SIZES = [
   { code: 0, label: '标准' },
@@ -71,7 +67,7 @@ export interface UploadDeps {
   };
   drugService: { getDrugNameByNo(barcode: string): Promise<string | null> };
   location: LocationService;
-  locationKeys: { android: string; ios: string };
+  locationKeys: LocationKeys;
   permissions: Pick<Permissions, 'request'>;
   settings: Pick<SettingsOpener, 'openAppSettings'>;
   scanner: Pick<BarcodeScanner, 'scan'> & { view: { cancel(): void } };
@@ -110,13 +106,18 @@ export class UploadState extends PageState {
    */
   lastReportPath: string | null = null;
 
-  private client: LocationClient | null = null;
-  private unsubscribe: Unsubscribe | null = null;
+  private location: PageLocation | null = null;
   /** The close function of the busy dialog that waits for a location result. */
   private locationClose: (() => void) | null = null;
   private sheetAnswer: ((h: HospitalModel | null) => void) | null = null;
   private dialogAnswer: ((d: DrugModel | null) => void) | null = null;
-  private readonly busy = new Set<'hospital' | 'scan' | 'submit' | 'time' | 'drug'>();
+  private readonly busy = {
+    hospital: new TapGuard(),
+    scan: new TapGuard(),
+    submit: new TapGuard(),
+    time: new TapGuard(),
+    drug: new TapGuard(),
+  };
   private readonly deps: UploadDeps;
 
   constructor(deps: UploadDeps) {
@@ -129,20 +130,16 @@ export class UploadState extends PageState {
     this.record.CuffSize = 0;
     this.record.UpDate = todayAt(now, 6, 30);
     this.record.SleepDate = todayAt(now, 23, 30);
-    const client = this.deps.location.createClient();
-    client.updatePrivacy(true, true, true);
-    client.setApiKeys(this.deps.locationKeys.android, this.deps.locationKeys.ios);
-    this.unsubscribe = client.onResult((result) => runDetached('location result', this.onLocation(result)));
-    this.client = client;
+    this.location = new PageLocation(this.deps.location, this.deps.locationKeys, (result) =>
+      runDetached('location result', this.onLocation(result)),
+    );
   }
 
   override dispose(): void {
     // A page closed under the scan view (a back gesture) must not leave the camera running.
-    if (this.busy.has('scan')) this.deps.scanner.view.cancel();
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    this.client?.destroy();
-    this.client = null;
+    if (this.busy.scan.busy) this.deps.scanner.view.cancel();
+    this.location?.dispose();
+    this.location = null;
     this.takeLocationClose()?.();
     this.sheetAnswer?.(null);
     this.dialogAnswer?.(null);
@@ -192,14 +189,13 @@ export class UploadState extends PageState {
           dialogs.toast('请允许定位授权');
           return;
         }
-        if (!this.mounted || !this.client) {
+        if (!this.mounted || !this.location) {
           close();
           return;
         }
         // The dialog stays until the location handler has a result for it.
         this.locationClose = close;
-        this.client.setOptions(LOCATION_OPTIONS);
-        this.client.start();
+        this.location.start();
       });
     });
   }
@@ -217,25 +213,19 @@ export class UploadState extends PageState {
     // Only a start of this page's own is answered; nothing else is waiting for a result.
     if (!close) return;
     const { dialogs, reportService } = this.deps;
-    if (result.errorCode !== undefined && result.errorCode !== null) {
+    if (isFailure(result)) {
       dialogs.toast(result.errorInfo || '定位失败');
       close();
       return;
     }
-    this.client?.stop();
-    const { city, latitude, longitude } = result;
-    if (
-      typeof city !== 'string' ||
-      city === '' ||
-      typeof latitude !== 'number' ||
-      !Number.isFinite(latitude) ||
-      typeof longitude !== 'number' ||
-      !Number.isFinite(longitude)
-    ) {
+    this.location?.stop();
+    const fix = readFix(result);
+    if (!fix) {
       dialogs.toast(HOSPITAL_LIST_FAILED);
       close();
       return;
     }
+    const { city, latitude, longitude } = fix;
     let reply: ApiReply;
     try {
       reply = await reportService.getOrgs(city, latitude, longitude);
@@ -417,12 +407,7 @@ export class UploadState extends PageState {
     kind: 'hospital' | 'scan' | 'submit' | 'time' | 'drug',
     action: () => Promise<void>,
   ) {
-    if (this.busy.has(kind) || !this.mounted) return;
-    this.busy.add(kind);
-    try {
-      await action();
-    } finally {
-      this.busy.delete(kind);
-    }
+    if (!this.mounted) return;
+    await this.busy[kind].run(action);
   }
 }

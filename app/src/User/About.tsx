@@ -1,9 +1,8 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { useApp } from '../AppContext';
 import { AppConfig } from '../config';
 import { BackToolbar } from '../CustomComponent/BackToolbar';
-import { useTitleFocus } from '../CustomComponent/useTitleFocus';
 import { runDetached } from '../Utility/detached';
 import { TapGuard } from '../Utility/TapGuard';
 import { COMPANY_INTRO, COMPANY_NAME, rightsNotice } from './faqContent';
@@ -12,11 +11,9 @@ import './profile.css';
 /** "关于我们": slogan, introduction, version, the support number and the two agreements. */
 export default function About() {
   const { navigator, platform } = useApp();
-  const page = useRef<HTMLDivElement>(null);
-  useTitleFocus(page);
   const [guard] = useState(() => new TapGuard());
   return (
-    <IonPage ref={page} data-testid="page-about">
+    <IonPage data-testid="page-about">
       <IonHeader>
         <BackToolbar title="关于我们" />
       </IonHeader>

@@ -4,7 +4,6 @@ import { closeCircle, searchOutline } from 'ionicons/icons';
 import { useApp } from '../AppContext';
 import { AppConfig } from '../config';
 import { usePageClose, useRouteArgs } from '../CustomComponent/routeContext';
-import { useTitleFocus } from '../CustomComponent/useTitleFocus';
 import { hospitalRowTexts } from '../Report/StateSelectHos';
 import { UserService } from '../Services/UserService';
 import { runDetached } from '../Utility/detached';
@@ -20,8 +19,6 @@ export default function AddBindingHospital() {
   const close = usePageClose();
   const args = useRouteArgs<AddBindingHospitalArgs>();
   const [userService] = useState(() => new UserService());
-  const page = useRef<HTMLDivElement>(null);
-  useTitleFocus(page);
   const input = useRef<HTMLInputElement>(null);
   const state = usePageState(
     () =>
@@ -42,10 +39,10 @@ export default function AddBindingHospital() {
   );
   const list = state.list ?? [];
   return (
-    <IonPage ref={page} data-testid="page-add-binding-hospital">
+    <IonPage data-testid="page-add-binding-hospital">
       <IonHeader className="ion-no-border">
         <div className="search-bar">
-          <h1 className="sr-only" tabIndex={-1} data-page-title>
+          <h1 className="sr-only" tabIndex={-1}>
             搜索医院
           </h1>
           <form

@@ -1,18 +1,14 @@
-import { useRef } from 'react';
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { BackToolbar } from '../CustomComponent/BackToolbar';
 import type { RouteArgs } from '../CustomComponent/navigation';
 import { useRouteArgs } from '../CustomComponent/routeContext';
-import { useTitleFocus } from '../CustomComponent/useTitleFocus';
 import './profile.css';
 
 /** One answer of the FAQ: its question as the title, the text, and the picture where it has one. */
 export default function Answer() {
   const args = useRouteArgs<RouteArgs['Answer']>();
-  const page = useRef<HTMLDivElement>(null);
-  useTitleFocus(page);
   return (
-    <IonPage ref={page} data-testid="page-answer">
+    <IonPage data-testid="page-answer">
       <IonHeader>
         <BackToolbar title={args?.title ?? ''} />
       </IonHeader>

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   IonButton,
   IonContent,
@@ -12,7 +12,6 @@ import { add, refresh } from 'ionicons/icons';
 import { useApp } from '../AppContext';
 import { AppConfig } from '../config';
 import { BackToolbar } from '../CustomComponent/BackToolbar';
-import { useTitleFocus } from '../CustomComponent/useTitleFocus';
 import { ReportService } from '../Services/ReportService';
 import { UserService } from '../Services/UserService';
 import { runDetached } from '../Utility/detached';
@@ -25,8 +24,6 @@ import './profile.css';
 export default function BindingHospital() {
   const { platform, dialogs, navigator } = useApp();
   const [services] = useState(() => ({ user: new UserService(), report: new ReportService() }));
-  const page = useRef<HTMLDivElement>(null);
-  useTitleFocus(page);
   const state = usePageState(
     () =>
       new StateBindingHospital({
@@ -43,7 +40,7 @@ export default function BindingHospital() {
   const now = new Date();
   const list = state.list ?? [];
   return (
-    <IonPage ref={page} data-testid="page-binding-hospital">
+    <IonPage data-testid="page-binding-hospital">
       <IonHeader>
         <BackToolbar
           title="已绑定列表"

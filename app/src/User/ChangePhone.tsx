@@ -1,9 +1,8 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner } from '@ionic/react';
 import { useApp } from '../AppContext';
 import { BackToolbar } from '../CustomComponent/BackToolbar';
 import { useRouteArgs } from '../CustomComponent/routeContext';
-import { useTitleFocus } from '../CustomComponent/useTitleFocus';
 import { UserService } from '../Services/UserService';
 import { runDetached } from '../Utility/detached';
 import { usePageState } from '../Utility/usePageState';
@@ -15,11 +14,9 @@ export default function ChangePhone() {
   const { dialogs, navigator } = useApp();
   const current = useRouteArgs<unknown>();
   const [userService] = useState(() => new UserService());
-  const page = useRef<HTMLDivElement>(null);
-  useTitleFocus(page);
   const state = usePageState(() => new StateChangePhone({ current, dialogs, navigator, userService }));
   return (
-    <IonPage ref={page} data-testid="page-change-phone">
+    <IonPage data-testid="page-change-phone">
       <IonHeader>
         <BackToolbar
           title="更换手机号"

@@ -3,7 +3,6 @@ import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { useApp } from '../AppContext';
 import { BackToolbar } from '../CustomComponent/BackToolbar';
 import { useRouteArgs } from '../CustomComponent/routeContext';
-import { useTitleFocus } from '../CustomComponent/useTitleFocus';
 import { UserService } from '../Services/UserService';
 import { runDetached } from '../Utility/detached';
 import { usePageState } from '../Utility/usePageState';
@@ -47,13 +46,11 @@ export default function ConfirmPhone() {
   const { dialogs, navigator, userInfo } = useApp();
   const phone = useRouteArgs<unknown>();
   const [userService] = useState(() => new UserService());
-  const page = useRef<HTMLDivElement>(null);
-  useTitleFocus(page);
   const state = usePageState(
     () => new StateConfirmPhone({ phone, userInfo, dialogs, navigator, userService }),
   );
   return (
-    <IonPage ref={page} data-testid="page-confirm-phone">
+    <IonPage data-testid="page-confirm-phone">
       <IonHeader>
         <BackToolbar title="填写验证码" />
       </IonHeader>

@@ -1,10 +1,9 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useApp } from '../AppContext';
 import { BackToolbar } from '../CustomComponent/BackToolbar';
 import { DatePicker } from '../CustomComponent/DatePicker';
-import { useTitleFocus } from '../CustomComponent/useTitleFocus';
 import { UserService } from '../Services/UserService';
 import { DateUtil } from '../Utility/DateUtil';
 import { runDetached } from '../Utility/detached';
@@ -52,8 +51,6 @@ export default function EditUserInfo() {
   const { userInfo, dialogs, navigator, platform } = useApp();
   const close = usePageClose();
   const [userService] = useState(() => new UserService());
-  const page = useRef<HTMLDivElement>(null);
-  useTitleFocus(page);
   const state = usePageState(
     () =>
       new EditUserInfoState({
@@ -73,7 +70,7 @@ export default function EditUserInfo() {
   const birthday = user.Birthday ? DateUtil.format(user.Birthday, 'yyyy年MM月dd日') : null;
 
   return (
-    <IonPage ref={page} data-testid="page-edit-user-info">
+    <IonPage data-testid="page-edit-user-info">
       <IonHeader>
         <BackToolbar
           title="编辑信息"

@@ -1,9 +1,8 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useApp } from '../AppContext';
 import { BackToolbar } from '../CustomComponent/BackToolbar';
-import { useTitleFocus } from '../CustomComponent/useTitleFocus';
 import { runDetached } from '../Utility/detached';
 import { TapGuard } from '../Utility/TapGuard';
 import { FAQ_ENTRIES } from './faqContent';
@@ -12,11 +11,9 @@ import './profile.css';
 /** "疑问解答": two sections of questions; each question opens its answer. */
 export default function FAQ() {
   const { navigator } = useApp();
-  const page = useRef<HTMLDivElement>(null);
-  useTitleFocus(page);
   const [guard] = useState(() => new TapGuard());
   return (
-    <IonPage ref={page} data-testid="page-faq">
+    <IonPage data-testid="page-faq">
       <IonHeader>
         <BackToolbar title="疑问解答" />
       </IonHeader>

@@ -12,7 +12,6 @@ import {
 } from '@ionic/react';
 import { useApp } from '../AppContext';
 import { BackToolbar } from '../CustomComponent/BackToolbar';
-import { useTitleFocus } from '../CustomComponent/useTitleFocus';
 import { UserService } from '../Services/UserService';
 import { runDetached } from '../Utility/detached';
 import { usePageState } from '../Utility/usePageState';
@@ -65,12 +64,10 @@ function Row({ relative, onRemove }: { relative: Relative; onRemove: () => void 
 export default function FamilyList() {
   const { dialogs } = useApp();
   const [userService] = useState(() => new UserService());
-  const page = useRef<HTMLDivElement>(null);
-  useTitleFocus(page);
   const state = usePageState(() => new FamilyListState({ dialogs, userService }));
   const relatives = state.relatives;
   return (
-    <IonPage ref={page} data-testid="page-family-list">
+    <IonPage data-testid="page-family-list">
       <IonHeader>
         <BackToolbar title="亲人列表" />
       </IonHeader>

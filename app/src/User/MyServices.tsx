@@ -1,15 +1,13 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { useApp } from '../AppContext';
 import { BackToolbar } from '../CustomComponent/BackToolbar';
 import { MySeparator } from '../CustomComponent/MySeparator';
-import { useTitleFocus } from '../CustomComponent/useTitleFocus';
 import { UserService } from '../Services/UserService';
 import { DateUtil } from '../Utility/DateUtil';
 import { usePageState } from '../Utility/usePageState';
 import { StateMyServices, type ServiceCard } from './StateMyServices';
 import './profile.css';
-
 
 const when = (d: Date | null) => (d ? DateUtil.format(d, 'yyyy.MM.dd HH:mm') : '未知');
 
@@ -17,8 +15,6 @@ const when = (d: Date | null) => (d ? DateUtil.format(d, 'yyyy.MM.dd HH:mm') : '
 export default function MyServices() {
   const { dialogs, navigator } = useApp();
   const [userService] = useState(() => new UserService());
-  const page = useRef<HTMLDivElement>(null);
-  useTitleFocus(page);
   const state = usePageState(
     () =>
       new StateMyServices({
@@ -31,7 +27,7 @@ export default function MyServices() {
   );
   const cards = state.cards;
   return (
-    <IonPage ref={page} data-testid="page-my-services">
+    <IonPage data-testid="page-my-services">
       <IonHeader>
         <BackToolbar title="我的服务" />
       </IonHeader>

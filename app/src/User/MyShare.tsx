@@ -1,10 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonHeader, IonPage } from '@ionic/react';
 import { useApp } from '../AppContext';
 import { BackToolbar } from '../CustomComponent/BackToolbar';
 import type { RouteArgs } from '../CustomComponent/navigation';
 import { useRouteArgs } from '../CustomComponent/routeContext';
-import { useTitleFocus } from '../CustomComponent/useTitleFocus';
 import { runDetached } from '../Utility/detached';
 import { usePageState } from '../Utility/usePageState';
 import { MyShareSate } from './MyShareSate';
@@ -14,8 +13,6 @@ import './profile.css';
 export default function MyShare() {
   const { platform, dialogs, navigator } = useApp();
   const args = useRouteArgs<RouteArgs['MyShare']>();
-  const page = useRef<HTMLDivElement>(null);
-  useTitleFocus(page);
   const state = usePageState(
     () =>
       new MyShareSate({
@@ -34,7 +31,7 @@ export default function MyShare() {
   }, [state]);
 
   return (
-    <IonPage ref={page} data-testid="page-my-share">
+    <IonPage data-testid="page-my-share">
       <IonHeader>
         <BackToolbar
           title="亲情分享"

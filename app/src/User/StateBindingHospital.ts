@@ -7,7 +7,7 @@ import { HOSPITAL_LIST_FAILED, readHospitals } from '../Report/StateSelectHos';
 import { isOk, replyMsg, type ApiReply } from '../Utility/HttpUtil';
 import { PageState } from '../Utility/PageState';
 import { runDetached } from '../Utility/detached';
-import { isFailure, PageLocation, readFix, type LocationKeys } from './pageLocation';
+import { isFailure, PageLocation, readFix, type LocationKeys } from '../Utility/pageLocation';
 
 export interface BindingReportService {
   getOrgs(city: string, latitude: number, longitude: number): Promise<ApiReply>;

@@ -1,6 +1,7 @@
 import { useEffect, useReducer } from 'react';
 import { simRegistry } from '../platform/sim/registry';
 import { SIM_CODES } from '../platform/sim/barcode';
+import { RefusalBox } from './RefusalBox';
 import { registerDevSection, type DevPanelControl } from './registry';
 
 const CODES: { key: keyof typeof SIM_CODES; label: string }[] = [
@@ -59,19 +60,13 @@ function BarcodeSection({ panel }: { panel: DevPanelControl }) {
       </div>
       {perms && (
         <div className="devpanel-row" style={{ marginTop: 8 }}>
-          <label>
-            <input
-              type="checkbox"
-              data-testid="dev-barcode-refuse"
-              checked={(perms.answers.camera ?? 'granted') !== 'granted'}
-              onChange={(e) => {
-                perms.answers.camera = e.target.checked ? 'permanentlyDenied' : 'granted';
-                perms.status.camera = e.target.checked ? 'permanentlyDenied' : 'denied';
-                rerender();
-              }}
-            />
-            拒绝相机授权
-          </label>
+          <RefusalBox
+            perms={perms}
+            kind="camera"
+            testId="dev-barcode-refuse"
+            label="拒绝相机授权"
+            onChange={rerender}
+          />
         </div>
       )}
     </div>

@@ -1,6 +1,7 @@
 import { useEffect, useReducer } from 'react';
 import { simRegistry } from '../platform/sim/registry';
 import { LOCATION_PRESETS, type LocationPreset, type SimLocationMode } from '../platform/sim/location';
+import { RefusalBox } from './RefusalBox';
 import { registerDevSection } from './registry';
 
 const FAULTS: { mode: Exclude<SimLocationMode, 'fix'>; label: string }[] = [
@@ -16,7 +17,6 @@ function LocationSection() {
   const perms = simRegistry().permissions;
   useEffect(() => location?.subscribe(rerender), [location]);
   if (!location) return <div className="devpanel-note">定位模拟器未启动</div>;
-  const refused = (perms?.answers.locationWhenInUse ?? 'granted') !== 'granted';
   return (
     <div data-testid="dev-location">
       <div className="devpanel-row">
@@ -49,19 +49,13 @@ function LocationSection() {
       </div>
       {perms && (
         <div className="devpanel-row" style={{ marginTop: 8 }}>
-          <label>
-            <input
-              type="checkbox"
-              data-testid="dev-location-refuse"
-              checked={refused}
-              onChange={(e) => {
-                perms.answers.locationWhenInUse = e.target.checked ? 'permanentlyDenied' : 'granted';
-                perms.status.locationWhenInUse = e.target.checked ? 'permanentlyDenied' : 'denied';
-                rerender();
-              }}
-            />
-            拒绝定位授权
-          </label>
+          <RefusalBox
+            perms={perms}
+            kind="locationWhenInUse"
+            testId="dev-location-refuse"
+            label="拒绝定位授权"
+            onChange={rerender}
+          />
           <span className="devpanel-note">已定位 {location.starts.length} 次</span>
         </div>
       )}

@@ -8,6 +8,7 @@ import type { UserService } from '../Services/UserService';
 import { applySignedIn } from './signedIn';
 import type { AccountModels } from './signedIn';
 import { runDetached } from '../Utility/detached';
+import { TapGuard } from '../Utility/TapGuard';
 
 export const CODE_BOXES = 4;
 
@@ -45,8 +46,8 @@ export class InputPhoneCodeState extends PageState {
   focusWanted = false;
   focusRequest = 0;
   private refocusTimer: ReturnType<typeof setTimeout> | null = null;
-  private submitting = false;
-  private sending = false;
+  private readonly submitting = new TapGuard();
+  private readonly sending = new TapGuard();
 
   constructor(
     private readonly deps: InputPhoneCodeDeps,
@@ -96,17 +97,16 @@ export class InputPhoneCodeState extends PageState {
   }
 
   onChangeCode(text: string): void {
-    if (this.submitting) return;
+    if (this.submitting.busy) return;
     const code = acceptCodeInput(text).trim();
     this.setState(() => (this.code = code));
     if (code.length !== CODE_BOXES) return;
 
-    this.submitting = true;
-    this.setFocus(false);
-    this.loginModel.Code = code;
     const { dialogs } = this.deps;
-    const signingIn = dialogs
-      .loading(
+    const signingIn = this.submitting.run(() => {
+      this.setFocus(false);
+      this.loginModel.Code = code;
+      return dialogs.loading(
         'loading...',
         async (close) => {
           const reply = await this.userService.signIn(this.loginModel);
@@ -126,10 +126,8 @@ export class InputPhoneCodeState extends PageState {
           dialogs.toast(replyMsg(reply));
         },
         { closeOnTap: false },
-      )
-      .finally(() => {
-        this.submitting = false;
-      });
+      );
+    });
     runDetached('sign in with code', signingIn);
   }
 
@@ -143,12 +141,9 @@ export class InputPhoneCodeState extends PageState {
   }
 
   async resend(): Promise<void> {
-    if (this.codeTimer.running || this.sending) return;
-    this.sending = true;
-    const reply = await this.userService.signInSendCode(this.loginModel.Phone ?? '').finally(() => {
-      this.sending = false;
-    });
-    if (!this.mounted) return;
+    if (this.codeTimer.running) return;
+    const reply = await this.sending.run(() => this.userService.signInSendCode(this.loginModel.Phone ?? ''));
+    if (!reply || !this.mounted) return;
     if (reply.Code === 200) this.codeTimer.starTimer();
     else this.deps.dialogs.toast(replyMsg(reply));
   }

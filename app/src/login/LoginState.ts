@@ -12,6 +12,7 @@ import type { DataUtil } from '../Utility/DataUtil';
 import { runDetached } from '../Utility/detached';
 import { applySignedIn } from './signedIn';
 import type { AccountModels } from './signedIn';
+import { TapGuard } from '../Utility/TapGuard';
 
 export interface LoginDeps extends AccountModels {
   navigator: Navigator;
@@ -53,7 +54,7 @@ export class LoginState extends PageState {
 
   /** After a refused submit, edits re-check their field so a corrected value clears its message. */
   private validating = false;
-  private sendingCode = false;
+  private readonly sendingCode = new TapGuard();
 
   constructor(private readonly deps: LoginDeps) {
     super();
@@ -134,12 +135,9 @@ export class LoginState extends PageState {
 
   async sendLoginCode(): Promise<void> {
     // A second tap while the request is on its way would send a second SMS.
-    if (this.codeTimer.running || this.sendingCode) return;
-    this.sendingCode = true;
-    const reply = await this.deps.userService.loginSendCode(this.phone).finally(() => {
-      this.sendingCode = false;
-    });
-    if (!this.mounted) return;
+    if (this.codeTimer.running) return;
+    const reply = await this.sendingCode.run(() => this.deps.userService.loginSendCode(this.phone));
+    if (!reply || !this.mounted) return;
     this.deps.dialogs.toast(replyMsg(reply));
     if (reply.Code === 200) this.codeTimer.starTimer();
   }

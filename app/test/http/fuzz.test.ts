@@ -4,6 +4,7 @@ import type { ServerResponse } from 'node:http';
 import { HttpUtil, NETWORK_FAILURE_MSG, type ApiReply } from '../../src/Utility/HttpUtil';
 import { FetchTransport } from '../../src/platform/http/fetchTransport';
 import { startLocalServer, type LocalServer } from '../support/localServer';
+import { mulberry32 } from '../support/random';
 
 /**
  * A server that misbehaves at random, case by case, and an oracle that knows what HttpUtil must answer
@@ -15,17 +16,6 @@ const CASES = Number(process.env.FUZZ_CASES ?? 10_000);
 const CONCURRENCY = 256;
 const RECEIVE_MS = 2000;
 const SLACK_MS = 1000;
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Delivery = 'whole' | 'chunked' | 'truncClose' | 'truncStall' | 'resetMid';
 interface Scenario {

@@ -13,7 +13,7 @@ export interface PositionFix {
 }
 
 /**
- * The location client one page owns: created, declared and keyed and subscribed when the page is set
+ * The location client one page owns (the report form's hospital, the binding pages' search): created, declared and keyed and subscribed when the page is set
  * up, started once per search with the single-fix options, cancelled and destroyed with the page.
  */
 export class PageLocation {
