@@ -1,6 +1,7 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { useApp } from '../AppContext';
+import { useAnnounce } from '../CustomComponent/announcer';
 import { BackToolbar } from '../CustomComponent/BackToolbar';
 import { useTitleFocus } from '../CustomComponent/useTitleFocus';
 import { BpDataService } from '../Services/BpDataService';
@@ -18,6 +19,20 @@ export default function Trend() {
   useTitleFocus(page);
   const series = state.series;
   const summary = state.summary;
+  // The figures of a range the patient picks are spoken by the app's one live region once loaded; a
+  // region of the page's own would talk over it. An empty range says so in a toast instead.
+  const announce = useAnnounce();
+  const picked = useRef(false);
+  const spoken =
+    `最近一${RANGES.find((r) => r.range === state.range)?.label ?? ''}：` +
+    `平均血压${summary.avgSbp}/${summary.avgDbp}毫米汞柱，平均心率${summary.avgPulse}次每分，` +
+    `偏高${summary.high}次，共测量${summary.count}次`;
+  const showsFigures = !state.loading && !state.empty;
+  useEffect(() => {
+    if (!picked.current || !showsFigures) return;
+    picked.current = false;
+    announce(spoken);
+  }, [announce, showsFigures, spoken]);
 
   return (
     <IonPage ref={page} data-testid="trend">
@@ -35,7 +50,10 @@ export default function Trend() {
               aria-label={`最近一${r.label}`}
               className={state.range === r.range ? 'is-selected' : ''}
               data-testid={`trend-${r.range}`}
-              onClick={() => state.selectRange(r.range)}
+              onClick={() => {
+                picked.current = r.range !== state.range;
+                state.selectRange(r.range);
+              }}
             >
               {r.label}
             </button>
@@ -48,7 +66,7 @@ export default function Trend() {
           </div>
         ) : (
           <>
-            <section className="trend-summary" aria-live="polite" data-testid="trend-summary">
+            <section className="trend-summary" data-testid="trend-summary">
               <div>
                 <span className="trend-summary-value">
                   {summary.avgSbp}/{summary.avgDbp}
