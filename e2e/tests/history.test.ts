@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { phoneContext, recordApiRequests, recordConsole, screenshot } from '../lib/browser.ts';
 import { DEMO, liveApp } from '../lib/fixture.ts';
 import { ids, loginWithPassword } from '../lib/pages.ts';
-import { back, report, toastShown } from '../lib/reportPages.ts';
+import { back, report, titleFocused, toastShown } from '../lib/reportPages.ts';
 import { expectAccessible, spokenTexts } from '../lib/a11y.ts';
 
 // The demo's second account, whose profile has no name (server/src/seedHistory.ts).
@@ -124,6 +124,7 @@ describe('history and reports on the demo account', () => {
     // The chart icon opens the trend with a drawn chart.
     await page.locator(report.historyChart).click();
     await page.locator(report.trendChart).first().waitFor();
+    await titleFocused(page, '血压趋势');
     await screenshot(page, 'trend');
     await expectAccessible(page, { label: 'the trend' });
     // A range picked is spoken with its figures through the app's one live region.
@@ -145,6 +146,7 @@ describe('history and reports on the demo account', () => {
     await page.locator(ids.tab(1)).click();
     await page.locator(report.historyReport).click();
     await page.locator(report.select).waitFor();
+    await titleFocused(page, '生成报告');
     await expectAccessible(page, { label: 'the range page' });
     await page.locator(report.selectNext).click();
     await toastShown(page, '请选择时间');
@@ -171,6 +173,7 @@ describe('history and reports on the demo account', () => {
       .click({ timeout: 2000 })
       .catch(() => undefined);
     await page.locator(report.checkRow).first().waitFor();
+    await titleFocused(page, '生成报告');
     assert.equal(rangeRequests.length, 1, 'a second tap sends no second request');
     assert.equal(await page.locator(report.check).count(), 1, 'and opens no second day page');
 
@@ -239,6 +242,7 @@ describe('history and reports on the demo account', () => {
 
     await page.locator(`${report.reportRow(true)} ${report.reportView}`).click();
     await page.locator(report.viewerImage).waitFor();
+    await titleFocused(page, '查看报告');
     assert.ok(
       await page
         .locator(report.viewerImage)

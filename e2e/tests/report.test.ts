@@ -10,7 +10,7 @@ import {
 } from '../lib/browser.ts';
 import { DEMO, liveApp } from '../lib/fixture.ts';
 import { ids, loginWithPassword } from '../lib/pages.ts';
-import { report } from '../lib/reportPages.ts';
+import { report, titleFocused } from '../lib/reportPages.ts';
 import { expectAccessible, focused } from '../lib/a11y.ts';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -104,6 +104,7 @@ test('the demo patient requests an automatic report with a scanned medicine, the
   await byId(page, 'check-next').click();
   await visible(page, 'upload-page');
   assert.equal(await byId(page, 'upload-hospital-text').innerText(), '自动报告');
+  await titleFocused(page, '生成报告');
   await shots(page, 'upload-empty');
   await expectAccessible(page, { label: 'the report form' });
 
