@@ -199,6 +199,7 @@ test('the demo patient requests an automatic report with a scanned medicine, the
   const first = (await page.locator('[data-testid="select-hos-row"]:visible').first().textContent()) ?? '';
   assert.match(first, /北京协和医院-心内科110001/);
   assert.match(first, /北京市东城区帅府园1号 {2}\(1km\)/);
+  await page.waitForFunction(() => document.activeElement?.id === 'select-hos-title');
   await shots(page, 'select-hos');
   await expectAccessible(page, { label: 'the hospital sheet' });
   await byId(page, 'select-hos-search').click();
@@ -216,6 +217,8 @@ test('the demo patient requests an automatic report with a scanned medicine, the
   await byId(page, 'select-hos-row').click();
   await page.locator('[data-testid="select-hos"]').waitFor({ state: 'detached' });
   assert.equal(await byId(page, 'upload-hospital-text').innerText(), '上海市-瑞金医院-高血压科');
+  // Back on the row that opened the sheet, which now names the choice.
+  assert.equal(await focused(page), 'upload-hospital');
   await shots(page, 'upload-with-hospital');
 
   // The form's times are today's on the phone, whose clock is Shanghai's (the context's time zone).
