@@ -122,6 +122,28 @@ function finding(rule: Result, node: NodeResult): string {
 }
 
 /**
+ * Waits until no toast is fading, so that axe measures its text at full opacity rather than blended
+ * into what is under it: a toast must be in its opaque stretch with a second of it left for the run,
+ * or gone. (`settled` lets the toast's fade run on, since it spans the toast's whole life.)
+ */
+async function toastSteady(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => {
+      const effect = a.effect as KeyframeEffect | null;
+      if (a.playState !== 'running' || !(effect?.target instanceof Element)) return true;
+      if (!effect.target.closest('.app-toast')) return true;
+      const opaque = effect.getKeyframes().filter((k) => k.opacity === '1' || k.opacity === 1);
+      const end = Number(effect.getComputedTiming().endTime);
+      const now = Number(a.currentTime);
+      if (opaque.length === 0) return false;
+      const from = (opaque[0].computedOffset ?? 0) * end;
+      const to = (opaque[opaque.length - 1].computedOffset ?? 1) * end;
+      return now >= from && now <= to - 1000;
+    }),
+  );
+}
+
+/**
  * Runs axe-core (WCAG 2.1 A/AA) on what is on screen once the page is still, and fails on any critical
  * or serious violation other than the fixed colour pairs above; then checks every control's hit area
  * (`expectTargetsLargeEnough`). `label` names the page state in the failure. The web build's developer
@@ -133,6 +155,7 @@ export async function expectAccessible(
 ): Promise<void> {
   if (options.targets !== false) await expectTargetsLargeEnough(page, options);
   await settled(page);
+  await toastSteady(page);
   const results = await new AxeBuilder({ page }).withTags(TAGS).exclude('#devpanel-root').analyze();
   const findings: string[] = [];
   for (const rule of results.violations) {

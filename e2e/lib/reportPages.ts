@@ -38,3 +38,19 @@ export async function toastShown(page: Page, text: string): Promise<void> {
 export async function back(page: Page): Promise<void> {
   await page.locator('ion-back-button:visible').click();
 }
+
+/**
+ * Waits until the focus is on the page title `title` (a level-one heading of the page on top), where the navigator puts it
+ * when a page arrives, whatever else the page does with the focus as it opens.
+ */
+export async function titleFocused(page: Page, title: string): Promise<void> {
+  await page.waitForFunction((text) => {
+    const el = document.activeElement;
+    // On the page on top: the one under it may bear the same title.
+    return (
+      el?.matches('h1, [role="heading"][aria-level="1"]') === true &&
+      el.closest('[data-testid="nav-stack"] > .nav-layer:last-child') !== null &&
+      el.textContent?.trim() === text
+    );
+  }, title);
+}

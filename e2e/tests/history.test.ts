@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 import { phoneContext, recordApiRequests, recordConsole, screenshot } from '../lib/browser.ts';
 import { DEMO, liveApp } from '../lib/fixture.ts';
 import { ids, loginWithPassword } from '../lib/pages.ts';
-import { back, report, toastShown } from '../lib/reportPages.ts';
+import { back, report, titleFocused, toastShown } from '../lib/reportPages.ts';
+import { expectAccessible, spokenTexts } from '../lib/a11y.ts';
 
 // The demo's second account, whose profile has no name (server/src/seedHistory.ts).
 const NAMELESS = { phone: '13800138001', password: 'demo1234' };
@@ -100,6 +101,7 @@ describe('history and reports on the demo account', () => {
       [server.Data.AvgSbp, server.Data.AvgDBp, server.Data.AvgPulse].map(String),
     );
     await screenshot(page, 'history');
+    await expectAccessible(page, { label: 'the history list' });
 
     // Each time the footer comes into view the next page is asked for, until the end text.
     const end = page.locator(report.end);
@@ -122,7 +124,20 @@ describe('history and reports on the demo account', () => {
     // The chart icon opens the trend with a drawn chart.
     await page.locator(report.historyChart).click();
     await page.locator(report.trendChart).first().waitFor();
+    await titleFocused(page, '血压趋势');
     await screenshot(page, 'trend');
+    await expectAccessible(page, { label: 'the trend' });
+    // A range picked is spoken with its figures through the app's one live region.
+    const spoken = await spokenTexts(page);
+    const other = page.locator('[data-testid^="trend-"][role="radio"][aria-checked="false"]').last();
+    const range = await other.getAttribute('aria-label');
+    await other.click();
+    await page.waitForFunction(
+      (prefix) => (window as unknown as { __spoken: string[] }).__spoken.some((t) => t.startsWith(prefix)),
+      `${range}：平均血压`,
+    );
+    assert.match((await spoken()).join('\n'), /毫米汞柱，平均心率\d+次每分，偏高\d+次，共测量\d+次/);
+    assert.equal(await page.locator('[data-testid="trend"] [aria-live]').count(), 0);
     assert.deepEqual(pageErrors(errors), []);
   });
 
@@ -131,12 +146,16 @@ describe('history and reports on the demo account', () => {
     await page.locator(ids.tab(1)).click();
     await page.locator(report.historyReport).click();
     await page.locator(report.select).waitFor();
+    await titleFocused(page, '生成报告');
+    await expectAccessible(page, { label: 'the range page' });
     await page.locator(report.selectNext).click();
     await toastShown(page, '请选择时间');
     await page.locator(report.selectEnd).click();
     await toastShown(page, '请先选择开始时间');
     // Confirming the wheels where they start takes the latest allowed dates: the shortest range.
     await page.locator(report.selectStart).click();
+    await page.locator(report.pickerOk).waitFor();
+    await expectAccessible(page, { label: 'the range picker' });
     await page.locator(report.pickerOk).click();
     await page.locator(report.selectEnd).click();
     await page.locator(report.pickerOk).click();
@@ -154,6 +173,7 @@ describe('history and reports on the demo account', () => {
       .click({ timeout: 2000 })
       .catch(() => undefined);
     await page.locator(report.checkRow).first().waitFor();
+    await titleFocused(page, '生成报告');
     assert.equal(rangeRequests.length, 1, 'a second tap sends no second request');
     assert.equal(await page.locator(report.check).count(), 1, 'and opens no second day page');
 
@@ -164,6 +184,7 @@ describe('history and reports on the demo account', () => {
     await toastShown(page, '最少需要六条数据');
     assert.equal(await first.getAttribute('aria-pressed'), 'true');
     await screenshot(page, 'check-bp-data');
+    await expectAccessible(page, { label: 'the day rows' });
     assert.deepEqual(pageErrors(errors), []);
   });
 
@@ -217,9 +238,11 @@ describe('history and reports on the demo account', () => {
     await page.locator(ids.tab(2)).click();
     await page.locator(report.reportRow(true)).waitFor();
     await screenshot(page, 'report-list');
+    await expectAccessible(page, { label: 'the report list' });
 
     await page.locator(`${report.reportRow(true)} ${report.reportView}`).click();
     await page.locator(report.viewerImage).waitFor();
+    await titleFocused(page, '查看报告');
     assert.ok(
       await page
         .locator(report.viewerImage)
@@ -227,6 +250,7 @@ describe('history and reports on the demo account', () => {
       'the image is decoded',
     );
     await screenshot(page, 'report-image');
+    await expectAccessible(page, { label: 'the image viewer' });
     const download = page.waitForEvent('download');
     await page.locator(report.viewerShare).click();
     assert.equal((await download).suggestedFilename(), `${auto.ID}.png`);
@@ -253,6 +277,7 @@ describe('history and reports on the demo account', () => {
     assert.ok(inked.ink > inked.total * 0.01, `the first page shows ink (${inked.ink} of ${inked.total})`);
     assert.ok(inked.width >= 390 * 2 - 40, 'drawn at the device pixel ratio');
     await screenshot(page, 'report-pdf');
+    await expectAccessible(page, { label: 'the PDF viewer' });
     const pdfShare = page.waitForEvent('download');
     await page.locator(report.viewerShare).click();
     assert.equal((await pdfShare).suggestedFilename(), `${doctor.ID}.pdf`);
@@ -271,5 +296,6 @@ describe('history and reports on the demo account', () => {
     await page.locator('[data-testid="reports-empty"]').waitFor();
     assert.equal(await page.locator(report.select).count(), 0);
     await screenshot(page, 'report-list-empty');
+    await expectAccessible(page, { label: 'the empty report list' });
   });
 });

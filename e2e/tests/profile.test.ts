@@ -1,11 +1,11 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { phoneContext, recordConsole } from '../lib/browser.ts';
 import { DEMO, liveApp } from '../lib/fixture.ts';
 import { loginWithPassword } from '../lib/pages.ts';
+import { expectAccessible, focused } from '../lib/a11y.ts';
 import type { RunningServer } from '../lib/server.ts';
 
 // A new account for completing a profile, binding and changing the number; registered through the API.
@@ -59,28 +59,11 @@ async function settled(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
-/**
- * The accessibility rules on the page on top of the stack. The back button and toolbar buttons take the
- * theme's primary blue, and the search page's bar is that blue too: their contrast is the theme's matter.
- */
-async function accessible(page: Page, name: string): Promise<void> {
-  const result = await new AxeBuilder({ page })
-    .include('[data-testid="nav-stack"] > .nav-layer:last-child')
-    .exclude('ion-back-button')
-    .exclude('ion-toolbar ion-button')
-    .exclude('.search-cancel')
-    .analyze();
-  assert.deepEqual(
-    result.violations.map((v) => `${name}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    [],
-  );
-}
-
 /** The page, sheet or dialog on screen, at both phone sizes the journeys are looked at in. */
-async function shot(page: Page, name: string, checkRules = true): Promise<void> {
+async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(shotDir, { recursive: true });
   await settled(page);
-  if (checkRules) await accessible(page, name);
+  await expectAccessible(page, { label: name });
   await page.screenshot({ path: new URL(`${name}-390x844.png`, shotDir).pathname });
   await page.setViewportSize({ width: 375, height: 667 });
   await settled(page);
@@ -209,9 +192,11 @@ describe('profile pages', () => {
     assert.equal(await byId(page, 'confirm-phone').innerText(), '139 1234 5602');
     await byId(page, 'confirm-help').click();
     await visible(page, 'resend-sheet');
+    assert.equal(await focused(page), 'h2:收不到验证码');
     await shot(page, 'confirm-resend-sheet');
     await byId(page, 'resend-cancel').click();
     await page.locator('[data-testid="resend-sheet"]').waitFor({ state: 'detached' });
+    assert.equal(await focused(page), 'confirm-help');
     await byId(page, 'confirm-code').fill('123');
     await byId(page, 'confirm-submit').click();
     await toast(page, '验证码错误');
@@ -228,7 +213,7 @@ describe('profile pages', () => {
     await byId(page, 'edit-save').click();
     await visible(page, 'user');
     await settled(page);
-    // A phone change ends the account's other sessions, the test's own among them.
+    // The change signed out every other session under the old number, the test's own included.
     const me = await app.server.api<{ Data: { Phone: string; IsDrink: boolean; Name: string } }>(
       '/User/GetUser',
       { token: await tokenOf(NEWCOMER.newPhone, NEWCOMER.password) },
@@ -254,8 +239,7 @@ describe('profile pages', () => {
   test('the demo account shares its QR code, removes a relative, uses a service and reads the help pages', async () => {
     const page = await install();
     await login(page, DEMO.phone, DEMO.password);
-    // The tab shares its layer with the home screen's tab bar, which has rules of its own to answer.
-    await shot(page, 'user-tab', false);
+    await shot(page, 'user-tab');
 
     await byId(page, 'user-share').click();
     await visible(page, 'page-my-share');
@@ -345,8 +329,9 @@ describe('profile pages', () => {
     await shot(page, 'about');
     await byId(page, 'about-contact').click();
     assert.deepEqual(await sim<string[]>(page, 'system.dialled'), ['400-800-1651']);
-    // The web build shows the number a phone would dial in a sheet of its own; it closes again.
+    // The web build shows the number in a sheet of its own, which closes again.
     const dialer = page.getByRole('dialog', { name: '拨打电话' });
+    await dialer.waitFor({ state: 'visible' });
     await dialer.getByRole('button', { name: '关闭' }).click();
     await dialer.waitFor({ state: 'detached' });
     await byId(page, 'about-protocol').click();

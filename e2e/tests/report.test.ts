@@ -10,7 +10,8 @@ import {
 } from '../lib/browser.ts';
 import { DEMO, liveApp } from '../lib/fixture.ts';
 import { ids, loginWithPassword } from '../lib/pages.ts';
-import { report } from '../lib/reportPages.ts';
+import { report, titleFocused } from '../lib/reportPages.ts';
+import { expectAccessible, focused } from '../lib/a11y.ts';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const wire = (d: Date) =>
@@ -103,19 +104,27 @@ test('the demo patient requests an automatic report with a scanned medicine, the
   await byId(page, 'check-next').click();
   await visible(page, 'upload-page');
   assert.equal(await byId(page, 'upload-hospital-text').innerText(), '自动报告');
+  await titleFocused(page, '生成报告');
   await shots(page, 'upload-empty');
+  await expectAccessible(page, { label: 'the report form' });
 
   // A medicine by its barcode: the lookup names it, the name field is locked.
   await byId(page, 'upload-scan').click();
   await visible(page, 'scan-view');
+  // The view over the camera takes the focus on its instruction; the form behind is out of reach.
+  await page.waitForFunction(() => document.activeElement?.id === 'scan-view-title');
+  assert.equal(await page.locator('[data-testid="upload-page"] ion-content[inert]').count(), 1);
   await shots(page, 'scan-view');
+  await expectAccessible(page, { label: 'the scan view' });
   await panel(page, 'dev-barcode-knownEan13');
   await visible(page, 'drug-dialog');
+  await page.waitForFunction(() => document.activeElement?.id === 'drug-dialog-title');
   const name = byId(page, 'drug-name');
   assert.equal(await name.inputValue(), '苯磺酸氨氯地平片');
   assert.equal(await name.getAttribute('readonly'), '');
   assert.equal(await byId(page, 'drug-barcode').innerText(), '6901234560015');
   await shots(page, 'drug-dialog-empty');
+  await expectAccessible(page, { label: 'the drug dialog' });
 
   // Out of order first: a dose before its time is refused and cleared.
   await byId(page, 'drug-dose-0').pressSequentially('5');
@@ -131,11 +140,14 @@ test('the demo patient requests an automatic report with a scanned medicine, the
   await shots(page, 'drug-dialog-filled');
   await byId(page, 'drug-confirm').click();
   await page.locator('[data-testid="drug-dialog"]').waitFor({ state: 'detached' });
+  // Scan and panel closed, the focus is back on the button that started them.
+  assert.equal(await focused(page), 'upload-scan');
   const lines = await page.locator('[data-testid="upload-drug-dose"]:visible').allInnerTexts();
   assert.equal(lines.length, 2);
   assert.match(lines[0], /^第一次服药时间：\d\d:\d\d 服用剂量：5\.0mg$/);
   assert.match(lines[1], /^第二次服药时间：\d\d:\d\d 服用剂量：2\.5mg$/);
   await shots(page, 'upload-with-medicine');
+  await expectAccessible(page, { label: 'the report form with a medicine' });
 
   // "删除" asks first; "取消" keeps the medicine.
   await byId(page, 'upload-drug-delete').click();
@@ -143,6 +155,7 @@ test('the demo patient requests an automatic report with a scanned medicine, the
   await alert.waitFor({ state: 'visible' });
   assert.deepEqual(await alert.locator('.alert-button').allInnerTexts(), ['取消', '删除']);
   await shots(page, 'upload-delete-alert');
+  await expectAccessible(page, { label: 'the medicine removal alert' });
   await alert.locator('.alert-button', { hasText: '取消' }).click();
   await alert.waitFor({ state: 'detached' });
   assert.equal(await page.locator('[data-testid="upload-drug"]:visible').count(), 1);
@@ -186,13 +199,16 @@ test('the demo patient requests an automatic report with a scanned medicine, the
   const first = (await page.locator('[data-testid="select-hos-row"]:visible').first().textContent()) ?? '';
   assert.match(first, /北京协和医院-心内科110001/);
   assert.match(first, /北京市东城区帅府园1号 {2}\(1km\)/);
+  await page.waitForFunction(() => document.activeElement?.id === 'select-hos-title');
   await shots(page, 'select-hos');
+  await expectAccessible(page, { label: 'the hospital sheet' });
   await byId(page, 'select-hos-search').click();
   await waitForToast(page, '请输入医院名称再搜索');
   await byId(page, 'select-hos-input').fill('没有这家医院');
   await byId(page, 'select-hos-search').click();
   await visible(page, 'select-hos-empty');
   await shots(page, 'select-hos-empty');
+  await expectAccessible(page, { label: 'the hospital sheet without results' });
   // The search covers every city around the same position: a Shanghai hospital replaces the list.
   await byId(page, 'select-hos-input').fill('瑞金');
   await byId(page, 'select-hos-search').click();
@@ -201,6 +217,8 @@ test('the demo patient requests an automatic report with a scanned medicine, the
   await byId(page, 'select-hos-row').click();
   await page.locator('[data-testid="select-hos"]').waitFor({ state: 'detached' });
   assert.equal(await byId(page, 'upload-hospital-text').innerText(), '上海市-瑞金医院-高血压科');
+  // Back on the row that opened the sheet, which now names the choice.
+  assert.equal(await focused(page), 'upload-hospital');
   await shots(page, 'upload-with-hospital');
 
   // The form's times are today's on the phone, whose clock is Shanghai's (the context's time zone).
@@ -267,6 +285,7 @@ test('the form answers a refused camera, a broken camera, an unknown medicine an
   const camera = page.locator('ion-alert', { hasText: '请允许相机访问权限！' });
   await camera.waitFor({ state: 'visible' });
   await shots(page, 'upload-camera-alert');
+  await expectAccessible(page, { label: 'the camera permission alert' });
   await camera.locator('.alert-button', { hasText: '取消' }).click();
   await camera.waitFor({ state: 'detached' });
   await panel(page, 'dev-barcode-refuse');

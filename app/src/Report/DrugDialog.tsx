@@ -1,7 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
+import { useModalFocus } from '../CustomComponent/modalFocus';
 import { DateUtil } from '../Utility/DateUtil';
 import { useObservable } from '../Utility/usePageState';
 import { INTAKE_LABELS, type Intake, type SateDrugDialog } from './SateDrugDialog';
@@ -11,13 +12,20 @@ const INTAKES: Intake[] = [0, 1, 2];
 /** `DrugDialog`: the medicine panel sliding down from the top; a tap outside does not close it. */
 export function DrugDialog({ state }: { state: SateDrugDialog }) {
   useObservable(state);
-  const heading = useRef<HTMLHeadingElement>(null);
-  useEffect(() => heading.current?.focus(), []);
+  // The focus starts on the title, stays in the panel and goes back to what opened it.
+  const dialog = useRef<HTMLDivElement>(null);
+  useModalFocus(dialog);
   const model = state.model;
   return createPortal(
     <div className="drug-dialog-layer" data-testid="drug-dialog">
-      <div className="drug-dialog" role="dialog" aria-modal="true" aria-labelledby="drug-dialog-title">
-        <h2 id="drug-dialog-title" className="visually-hidden" tabIndex={-1} ref={heading}>
+      <div
+        className="drug-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="drug-dialog-title"
+        ref={dialog}
+      >
+        <h2 id="drug-dialog-title" className="visually-hidden">
           用药信息
         </h2>
         <div className="drug-dialog-row">

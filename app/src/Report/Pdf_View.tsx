@@ -103,8 +103,10 @@ export default function Pdf_View({ bytes, onFailed }: { bytes: Uint8Array; onFai
           ))}
       </div>
       <div className="pdf-zoom">
+        {/* Round 48 px buttons: the corners of their 44 px hit square fall outside the circle. */}
         <button
           type="button"
+          className="hit-target"
           aria-label="缩小"
           data-testid="pdf-zoom-out"
           disabled={zoom <= 1}
@@ -114,6 +116,7 @@ export default function Pdf_View({ bytes, onFailed }: { bytes: Uint8Array; onFai
         </button>
         <button
           type="button"
+          className="hit-target"
           aria-label="放大"
           data-testid="pdf-zoom-in"
           onClick={() => setZoom((z) => clampZoom(z + ZOOM_STEP))}

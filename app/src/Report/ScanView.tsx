@@ -1,5 +1,6 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { createPortal } from 'react-dom';
+import { useModalFocus } from '../CustomComponent/modalFocus';
 import type { ScanSession } from '../platform/barcode';
 import { runDetached } from '../Utility/detached';
 import { useObservable } from '../Utility/usePageState';
@@ -10,11 +11,15 @@ import { useObservable } from '../Utility/usePageState';
  */
 export function ScanView({ session, simulated }: { session: ScanSession; simulated: boolean }) {
   useObservable(session);
-  const heading = useRef<HTMLHeadingElement>(null);
-  useEffect(() => {
-    if (session.active) heading.current?.focus();
-  }, [session.active]);
   if (!session.active) return null;
+  return <ActiveScanView session={session} simulated={simulated} />;
+}
+
+/** Mounted for as long as a scan runs, so that the modal focus follows the scan's own lifetime. */
+function ActiveScanView({ session, simulated }: { session: ScanSession; simulated: boolean }) {
+  // The focus starts on the instruction, stays on the controls and goes back to "扫码添加" afterwards.
+  const dialog = useRef<HTMLDivElement>(null);
+  useModalFocus(dialog);
   return createPortal(
     <div
       className={simulated ? 'scan-view is-simulated' : 'scan-view'}
@@ -22,8 +27,9 @@ export function ScanView({ session, simulated }: { session: ScanSession; simulat
       aria-modal="true"
       aria-labelledby="scan-view-title"
       data-testid="scan-view"
+      ref={dialog}
     >
-      <h2 id="scan-view-title" className="scan-view-title" tabIndex={-1} ref={heading}>
+      <h2 id="scan-view-title" className="scan-view-title">
         请将药盒条形码放入框内
       </h2>
       <div className="scan-view-frame" aria-hidden="true" />

@@ -1,6 +1,7 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { useApp } from '../AppContext';
+import { useAnnounce } from '../CustomComponent/announcer';
 import { BackToolbar } from '../CustomComponent/BackToolbar';
 import { BpDataService } from '../Services/BpDataService';
 import { usePageState } from '../Utility/usePageState';
@@ -15,6 +16,20 @@ export default function Trend() {
   const state = usePageState(() => new TrendState({ dialogs, bpDataService }));
   const series = state.series;
   const summary = state.summary;
+  // The figures of a range the patient picks are spoken by the app's one live region once loaded; a
+  // region of the page's own would talk over it. An empty range says so in a toast instead.
+  const announce = useAnnounce();
+  const picked = useRef(false);
+  const spoken =
+    `最近一${RANGES.find((r) => r.range === state.range)?.label ?? ''}：` +
+    `平均血压${summary.avgSbp}/${summary.avgDbp}毫米汞柱，平均心率${summary.avgPulse}次每分，` +
+    `偏高${summary.high}次，共测量${summary.count}次`;
+  const showsFigures = !state.loading && !state.empty;
+  useEffect(() => {
+    if (!picked.current || !showsFigures) return;
+    picked.current = false;
+    announce(spoken);
+  }, [announce, showsFigures, spoken]);
 
   return (
     <IonPage data-testid="trend">
@@ -32,7 +47,10 @@ export default function Trend() {
               aria-label={`最近一${r.label}`}
               className={state.range === r.range ? 'is-selected' : ''}
               data-testid={`trend-${r.range}`}
-              onClick={() => state.selectRange(r.range)}
+              onClick={() => {
+                picked.current = r.range !== state.range;
+                state.selectRange(r.range);
+              }}
             >
               {r.label}
             </button>
@@ -45,7 +63,7 @@ export default function Trend() {
           </div>
         ) : (
           <>
-            <section className="trend-summary" aria-live="polite" data-testid="trend-summary">
+            <section className="trend-summary" data-testid="trend-summary">
               <div>
                 <span className="trend-summary-value">
                   {summary.avgSbp}/{summary.avgDbp}

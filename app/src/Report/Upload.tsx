@@ -12,7 +12,7 @@ import { DrugService } from '../Services/DrugService';
 import { ReportService } from '../Services/ReportService';
 import { DateUtil } from '../Utility/DateUtil';
 import { runDetached } from '../Utility/detached';
-import { usePageState } from '../Utility/usePageState';
+import { useObservable, usePageState } from '../Utility/usePageState';
 import { DrugDialog } from './DrugDialog';
 import { saveReportFile } from './reportFile';
 import { ScanView } from './ScanView';
@@ -44,11 +44,15 @@ export default function Upload() {
         now: () => new Date(),
       }),
   );
+  const scan = platform.barcode.view;
+  useObservable(scan);
+  // Behind the medicine panel and the scan view the form is out of reach of taps, Tab and screen readers.
+  const covered = state.drugDialog !== null || scan.active;
   const record = state.record;
   const run = (label: string, action: () => Promise<void>) => () => runDetached(label, action());
   return (
     <IonPage data-testid="upload-page">
-      <IonHeader>
+      <IonHeader inert={covered}>
         <BackToolbar
           title="生成报告"
           end={
@@ -58,7 +62,7 @@ export default function Upload() {
           }
         />
       </IonHeader>
-      <IonContent className="upload-content">
+      <IonContent className="upload-content" inert={covered}>
         <div className="upload-card upload-line" role="radiogroup" aria-labelledby="upload-cuff-label">
           <span id="upload-cuff-label">袖带规格</span>
           <span className="upload-radios">
@@ -135,7 +139,7 @@ export default function Upload() {
         />
       )}
       {state.drugDialog && <DrugDialog state={state.drugDialog} />}
-      <ScanView session={platform.barcode.view} simulated={platform.kind === 'web'} />
+      <ScanView session={scan} simulated={platform.kind === 'web'} />
     </IonPage>
   );
 }

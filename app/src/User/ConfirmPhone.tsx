@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { useApp } from '../AppContext';
 import { BackToolbar } from '../CustomComponent/BackToolbar';
+import { useModalFocus } from '../CustomComponent/modalFocus';
 import { useRouteArgs } from '../CustomComponent/routeContext';
 import { UserService } from '../Services/UserService';
 import { runDetached } from '../Utility/detached';
@@ -9,10 +10,13 @@ import { usePageState } from '../Utility/usePageState';
 import { CODE_LENGTH, StateConfirmPhone } from './StateConfirmPhone';
 import './profile.css';
 
-/** The bottom sheet of "收不到验证码？". Focus moves into it, and Escape closes it. */
+/**
+ * The bottom sheet of "收不到验证码？". The focus starts on its (unpainted) title, stays in it and goes
+ * back to "收不到验证码？" when it closes; Escape closes it.
+ */
 function ResendSheet({ onResend, onCancel }: { onResend: () => void; onCancel: () => void }) {
-  const first = useRef<HTMLButtonElement>(null);
-  useEffect(() => first.current?.focus(), []);
+  const sheet = useRef<HTMLDivElement>(null);
+  useModalFocus(sheet);
   return (
     <div
       className="sheet-layer resend-layer"
@@ -22,14 +26,17 @@ function ResendSheet({ onResend, onCancel }: { onResend: () => void; onCancel: (
       }}
     >
       <div className="resend-backdrop" onClick={onCancel} />
-      <div className="resend-sheet" role="dialog" aria-modal="true" aria-label="收不到验证码">
-        <button
-          ref={first}
-          type="button"
-          className="resend-button"
-          data-testid="resend-again"
-          onClick={onResend}
-        >
+      <div
+        className="resend-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="resend-sheet-title"
+        ref={sheet}
+      >
+        <h2 id="resend-sheet-title" className="visually-hidden">
+          收不到验证码
+        </h2>
+        <button type="button" className="resend-button" data-testid="resend-again" onClick={onResend}>
           重新获取验证码
         </button>
         <div className="resend-band" aria-hidden="true" />
