@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { DashBoardTablePainter, INNER_LABELS, OUTER_LABELS, TICK_STEP } from './DashBoardTablePainter';
+import { DialLayers, type DialGeometry } from './dialLayers';
 import { Section } from './Section';
 
 export interface DashBoardProps {
@@ -15,7 +16,9 @@ export interface DashBoardProps {
 
 /**
  * One dial on a canvas whose backing store follows the device pixel ratio, so ticks stay sharp. A new
- * painter is made on every render; it paints only when what it draws (or the canvas size) changed.
+ * painter is made on every render; it paints only when what it draws (or the canvas size) changed. The
+ * ticks come from cached layers (`DialLayers`), painted again only when the size or the look changes;
+ * the backing store is resized only then too, since resizing clears and reallocates it.
  */
 export default function DashBoard({
   isOuter,
@@ -26,9 +29,8 @@ export default function DashBoard({
   testId,
 }: DashBoardProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
-  const previous = useRef<{ painter: DashBoardTablePainter; w: number; h: number; dpr: number } | null>(null);
+  const previous = useRef<{ painter: DashBoardTablePainter; layers: DialLayers } | null>(null);
   const [width, setWidth] = useState(0);
-  const [litTo, setLitTo] = useState(-1);
   const painter = new DashBoardTablePainter({
     isOuter,
     tickStep,
@@ -49,26 +51,29 @@ export default function DashBoard({
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas || width === 0) return;
-    const dpr = window.devicePixelRatio || 1;
+    const geometry: DialGeometry = {
+      isOuter,
+      tickStep,
+      colour: painter.section.colour,
+      labels: painter.labels,
+      width,
+      height,
+      dpr: window.devicePixelRatio || 1,
+    };
     const prev = previous.current;
-    if (
-      prev &&
-      prev.w === width &&
-      prev.h === height &&
-      prev.dpr === dpr &&
-      !painter.shouldRepaint(prev.painter)
-    ) {
-      return;
+    const sameLayers = prev?.layers.matches(geometry) ?? false;
+    if (prev && sameLayers && !painter.shouldRepaint(prev.painter)) return;
+    const layers = prev && sameLayers ? prev.layers : new DialLayers(geometry);
+    if (!sameLayers) {
+      canvas.width = Math.round(width * geometry.dpr);
+      canvas.height = Math.round(height * geometry.dpr);
     }
-    canvas.width = Math.round(width * dpr);
-    canvas.height = Math.round(height * dpr);
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.clearRect(0, 0, width, height);
-    const record = painter.paint(ctx, width, height);
-    previous.current = { painter, w: width, h: height, dpr };
-    setLitTo(record.lit.lastIndexOf(true));
+    const record = layers.compose(ctx, painter);
+    previous.current = { painter, layers };
+    // Written straight to the element: a state update here would render the dial a second time per value.
+    canvas.dataset.litTo = String(record.lit.lastIndexOf(true));
   });
 
   return (
@@ -78,7 +83,6 @@ export default function DashBoard({
       style={{ height }}
       data-testid={testId}
       data-value={value}
-      data-lit-to={litTo}
       aria-hidden
     />
   );
