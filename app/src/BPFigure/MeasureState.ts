@@ -111,7 +111,11 @@ export class MeasureState extends PageState {
   readonly tickStep = TICK_STEP;
   readonly pulseAnimation = new PulseAnimation();
 
-  readings: BpDataModel[] = [];
+  /**
+   * Count and sums of this page's readings: the averages need no more, so a page left measuring for
+   * hours holds the same memory as after its first reading.
+   */
+  private readonly totals = { count: 0, sbp: 0, dbp: 0, pulse: 0 };
   sbp = 0;
   dbp = 0;
   pulse = 0;
@@ -513,6 +517,11 @@ export class MeasureState extends PageState {
 
   // ---- reading ----
 
+  /** How many readings this page has shown. */
+  get readingCount(): number {
+    return this.totals.count;
+  }
+
   kpTOmmHg(tenthsOfKpa: number): number {
     return kpaTenthsToMmHg(tenthsOfKpa);
   }
@@ -529,13 +538,16 @@ export class MeasureState extends PageState {
     model.Pulse = decoded.pulse;
     model.Arm = this.arm;
     model.MeasuredDateTime = at;
-    this.readings.push(model);
-    const mean = (pick: (m: BpDataModel) => number | null) =>
-      roundHalfAwayFromZero(this.readings.reduce((sum, m) => sum + (pick(m) ?? 0), 0) / this.readings.length);
+    const totals = this.totals;
+    totals.count++;
+    totals.sbp += model.SBP ?? 0;
+    totals.dbp += model.DBP ?? 0;
+    totals.pulse += model.Pulse ?? 0;
+    const mean = (sum: number) => roundHalfAwayFromZero(sum / totals.count);
     this.setState(() => {
-      this.avgSbp = mean((m) => m.SBP);
-      this.avgDbp = mean((m) => m.DBP);
-      this.avgPulse = mean((m) => m.Pulse);
+      this.avgSbp = mean(totals.sbp);
+      this.avgDbp = mean(totals.dbp);
+      this.avgPulse = mean(totals.pulse);
       this.sbp = decoded.systolic;
       this.dbp = decoded.diastolic;
       this.pulse = decoded.pulse;
