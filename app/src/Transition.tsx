@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { IonPage } from '@ionic/react';
 import { useApp } from './AppContext';
 import { usePageState } from './Utility/usePageState';
@@ -7,6 +6,7 @@ import { UserService } from './Services/UserService';
 import { TransitionState } from './TransitionState';
 
 import { lazyPage } from './CustomComponent/lazyPage';
+import { runDetached } from './Utility/detached';
 import { useStatusBarStyle } from './CustomComponent/statusBarStyle';
 
 const Login = lazyPage(() => import('./login/Login'));
@@ -25,13 +25,11 @@ export default function Transition() {
         navigator: app.navigator,
         dialogs: app.dialogs,
         pages: { login: () => <Login />, home: () => <Home initialTab={0} /> },
+        // Only the page that follows: a fresh install draws the login page before Home's code is
+        // fetched (the login page preloads it), a signed-in start never fetches the login page.
+        preload: (page) => runDetached('splash preload', (page === 'login' ? Login : Home).preload()),
       }),
   );
-  useEffect(() => {
-    // Fetch both successors while the restore runs, so the fade starts with the page in place.
-    void Login.preload();
-    void Home.preload();
-  }, [app.platform.system]);
   return (
     <IonPage className="splash" data-testid="splash">
       <img className="splash-image" src="/assets/Images/LaunchImage.png" alt="" draggable={false} />

@@ -22,6 +22,7 @@ function splash(token: string | null, reply?: ApiReply) {
     }),
   };
   const dialogs = { toast: vi.fn() };
+  const preloads: string[] = [];
   const state = new TransitionState({
     tokens,
     userService,
@@ -29,11 +30,28 @@ function splash(token: string | null, reply?: ApiReply) {
     navigator,
     dialogs,
     pages: { login: loginPage, home: homePage },
+    preload: (page) =>
+      preloads.push(`${page} (user requested: ${userService.getUser.mock.calls.length > 0})`),
   });
-  return { state, m, tokens, userService, navigator, dialogs, calls };
+  return { state, m, tokens, userService, navigator, dialogs, calls, preloads };
 }
 
 describe('TransitionState', () => {
+  it('fetches the code of only the page it will open: the login page without a token, Home with one', async () => {
+    const fresh = splash(null);
+    await fresh.state.restore();
+    const signedIn = splash('tok', ok(userData()));
+    await signedIn.state.restore();
+    const rejected = splash('tok', failure(401));
+    await rejected.state.restore();
+    // Home's code loads while the user is fetched; a rejected token still ends on the login page.
+    expect([fresh.preloads, signedIn.preloads, rejected.preloads]).toEqual([
+      ['login (user requested: false)'],
+      ['home (user requested: false)'],
+      ['home (user requested: false)'],
+    ]);
+  });
+
   it('without a stored token opens the login page and sends no request', async () => {
     const t = splash(null);
     await expect(t.state.restore()).resolves.toBe('login');

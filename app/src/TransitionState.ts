@@ -14,6 +14,11 @@ export interface TransitionDeps {
   dialogs: Pick<Dialogs, 'toast'>;
   /** The two pages the splash can hand over to; `home` opens on the measurement tab. */
   pages: { login: PageBuilder; home: PageBuilder };
+  /**
+   * Starts fetching the code of the page the splash will most likely hand over to, once the stored
+   * token says which: the login page without one, Home with one (while the user is fetched).
+   */
+  preload?: (page: 'login' | 'home') => void;
 }
 
 export type RestoreOutcome = 'login' | 'home' | 'offline' | 'rejected';
@@ -42,6 +47,7 @@ export class TransitionState extends PageState {
     const { tokens, userService, models, dialogs, pages } = this.deps;
     // Only absence means "never signed in": a stored empty token still goes to the server.
     const token = await tokens.getToken();
+    this.deps.preload?.(token === null ? 'login' : 'home');
     if (token === null) {
       this.open(pages.login);
       return 'login';

@@ -17,6 +17,7 @@ import { DialogHost } from './CustomComponent/DialogHost';
 import { MyApp } from './MyApp';
 import { routes } from './routes';
 import Transition from './Transition';
+import { idle } from './CustomComponent/preloadRoutes';
 
 // iOS look, transitions and pickers on every platform.
 setupIonicReact({ mode: 'ios' });
@@ -59,7 +60,11 @@ async function start(): Promise<void> {
   await platform.system.fixTextScale().catch(() => undefined);
   await platform.system.setStatusBarTransparent().catch(() => undefined);
 
-  if (!__NATIVE__) (await import('./devpanel')).mountDevPanel(env);
+  // In an idle moment: the panel's code and its mount would otherwise compete with the splash's first frame.
+  if (!__NATIVE__) {
+    await idle();
+    (await import('./devpanel')).mountDevPanel(env);
+  }
 }
 
 void start();

@@ -22,5 +22,11 @@ export const routes: Partial<Record<RouteName, PageBuilder>> = {
   Trend: () => <PlaceholderPage title="血压趋势" />,
 };
 
-/** The pages loaded once the start-up is over, so that their first push slides in at once. */
-export const preloadedPages = [User, EditUserInfo, BindingHospital, ChangePhone, ConfirmPhone];
+/** Each lazily loaded route's code, for the pages that open it to fetch ahead (`usePreloadRoutes`). */
+export const routePreloads: Partial<Record<RouteName, () => Promise<void>>> = {
+  '/user': User.preload,
+  '/user/editUserInfo': EditUserInfo.preload,
+  '/user/editUserInfo/BindingHospital': BindingHospital.preload,
+  '/user/editUserInfo/changePhone': ChangePhone.preload,
+  '/user/editUserInfo/changePhone/confirmPhone': ConfirmPhone.preload,
+};

@@ -7,10 +7,12 @@ import ArmSwitch from './ArmSwitch';
 import MeasureFace from './MeasureFace';
 import { MeasureState, MeasureTexts } from './MeasureState';
 import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
+import { usePreloadRoutes } from '../CustomComponent/preloadRoutes';
 
 /** The live measurement tab: the loop's readings on the two dials, its status line and the arm switch. */
 export default function Measure() {
   const { platform, dialogs, navigator, devices } = useApp();
+  usePreloadRoutes('DeviceList', 'Pair');
   const state = usePageState(
     () =>
       new MeasureState({

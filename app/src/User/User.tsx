@@ -15,6 +15,7 @@ import { DataUtil } from '../Utility/DataUtil';
 import { UserState } from './UserState';
 import './user.css';
 import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
+import { usePreloadRoutes } from '../CustomComponent/preloadRoutes';
 
 const Login = lazy(() => import('../login/Login'));
 const DeviceList = lazy(() => import('../Devices/DeviceList'));
@@ -48,6 +49,7 @@ function Row({
 /** The profile tab: who is signed in, and the way to every account page. */
 export default function User() {
   const app = useApp();
+  usePreloadRoutes('DeviceList', '/user/editUserInfo', 'FamilyList', 'MyServices', 'FAQ', 'About', 'Login');
   // The profile header is blue under the status bar.
   useStatusBarStyle('light');
   const state = usePageState(

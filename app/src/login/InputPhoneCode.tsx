@@ -7,6 +7,7 @@ import type { LoginModel } from '../Model/LoginModel';
 import type { UserService } from '../Services/UserService';
 import { CODE_BOXES, InputPhoneCodeState } from './InputPhoneCodeState';
 import './login.css';
+import { usePreloadRoutes } from '../CustomComponent/preloadRoutes';
 
 const Home = lazy(() => import('../Home'));
 
@@ -19,6 +20,7 @@ export default function InputPhoneCode({
   userService: UserService;
 }) {
   const app = useApp();
+  usePreloadRoutes('Home');
   const state = usePageState(
     () =>
       new InputPhoneCodeState(

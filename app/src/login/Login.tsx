@@ -17,6 +17,7 @@ import { AuthField, AuthLayout, ClearButton } from './AuthLayout';
 import { CODE_LENGTH, LoginState } from './LoginState';
 import { UserAgreement, ConsentRefused } from './UserAgreement';
 import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
+import { usePreloadRoutes } from '../CustomComponent/preloadRoutes';
 
 const Home = lazy(() => import('../Home'));
 const SignIn = lazy(() => import('./SignIn'));
@@ -26,6 +27,7 @@ const UserPrivacy = lazy(() => import('./UserPrivacy'));
 /** Signs a user in by phone number and password or SMS code; asks for consent on first use. */
 export default function Login() {
   const app = useApp();
+  usePreloadRoutes('Home', 'SignIn', 'UserProtocol', 'UserPrivacy');
   const state = usePageState(
     () =>
       new LoginState({

@@ -7,12 +7,14 @@ import { UserService } from '../Services/UserService';
 import { AuthField, AuthLayout, ClearButton } from './AuthLayout';
 import { SignInState } from './SignInState';
 import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
+import { usePreloadRoutes } from '../CustomComponent/preloadRoutes';
 
 const InputPhoneCode = lazy(() => import('./InputPhoneCode'));
 
 /** Registration, first step: phone number and password; "下一步" asks for the SMS code. */
 export default function SignIn() {
   const app = useApp();
+  usePreloadRoutes('InputPhoneCode', 'UserProtocol', 'UserPrivacy');
   const state = usePageState(
     () =>
       new SignInState({

@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { RouteName } from './navigation';
+import { loaderOf, preloadInIdleTime, preloadRoute, resetPreloadsForTests } from './preloadRoutes';
+
+afterEach(() => {
+  resetPreloadsForTests();
+  vi.useRealTimers();
+});
+
+describe('route preloading', () => {
+  it('knows a loader for every route the existing pages declare', () => {
+    const declared: RouteName[] = [
+      'Home',
+      'Login',
+      'SignIn',
+      'InputPhoneCode',
+      'UserProtocol',
+      'UserPrivacy',
+      'DeviceList',
+      'Pair',
+      '/user/editUserInfo',
+      'FamilyList',
+      'MyServices',
+      'FAQ',
+      'About',
+    ];
+    expect(declared.filter((name) => !loaderOf(name))).toEqual([]);
+  });
+
+  it('loads a route once, and again after a failed attempt', async () => {
+    const log: string[] = [];
+    const failing = async () => {
+      log.push('attempt');
+      throw new Error('offline');
+    };
+    const working = async () => {
+      log.push('load');
+    };
+    await preloadRoute('FAQ', failing);
+    await preloadRoute('FAQ', working);
+    await preloadRoute('FAQ', working);
+    expect(log).toEqual(['attempt', 'load']);
+  });
+
+  it('waits for the page to appear, then loads one route at a time, and stops when the page goes', async () => {
+    vi.useFakeTimers();
+    const log: string[] = [];
+    let cancelled = false;
+    let finishCurrent = () => {};
+    const load = (name: RouteName) =>
+      new Promise<void>((resolve) => {
+        log.push(`start ${name}`);
+        finishCurrent = () => {
+          log.push(`done ${name}`);
+          resolve();
+        };
+      });
+    const run = preloadInIdleTime(['DeviceList', 'Pair', 'FAQ'], () => cancelled, 600, load);
+    await vi.advanceTimersByTimeAsync(599);
+    expect(log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(log).toEqual(['start DeviceList']);
+    finishCurrent();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(log).toEqual(['start DeviceList', 'done DeviceList', 'start Pair']);
+    cancelled = true;
+    finishCurrent();
+    await vi.runAllTimersAsync();
+    await run;
+    expect(log).toEqual(['start DeviceList', 'done DeviceList', 'start Pair', 'done Pair']);
+  });
+});
