@@ -23,7 +23,8 @@ export function buildBaseline(): { dist: string; cleanUp: () => void } {
     recursive: true,
     filter: (src) => !/[\\/](node_modules|dist-eager|dist-lazy)$/.test(src),
   });
-  const run = (args: string[]) => execFileSync('npm', args, { cwd: copy, stdio: ['ignore', 'ignore', 'inherit'] });
+  const run = (args: string[]) =>
+    execFileSync('npm', args, { cwd: copy, stdio: ['ignore', 'ignore', 'inherit'] });
   run(['ci', '--no-audit', '--no-fund']);
   run(['run', 'build']);
   return { dist: join(copy, 'dist-eager'), cleanUp: () => rmSync(copy, { recursive: true, force: true }) };
@@ -43,7 +44,8 @@ export async function serveStatic(dir: string): Promise<{ origin: string; stop: 
   const server: Server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
     let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(dir, 'index.html');
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
     res.end(readFileSync(file));
   });

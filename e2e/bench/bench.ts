@@ -51,7 +51,8 @@ interface Side {
 
 type Figures = Record<string, number[]>;
 const figures = { ours: {} as Figures, baseline: {} as Figures };
-const note = (side: 'ours' | 'baseline', key: string, value: number) => (figures[side][key] ??= []).push(value);
+const note = (side: 'ours' | 'baseline', key: string, value: number) =>
+  (figures[side][key] ??= []).push(value);
 
 async function freshStart(browser: Browser, side: Side, name: 'ours' | 'baseline'): Promise<void> {
   const context = await phoneContext(browser);
@@ -173,7 +174,7 @@ const bare: Side = {
   push: { tap: '#push-detail', target: '#nav-detail' },
 };
 
-let heap = new Map<number, number>();
+let heap: Map<number, number> | undefined;
 try {
   for (let r = 0; r < ROUNDS; r++) {
     // Alternating who goes first keeps a machine that slows down during a round from favouring one.
@@ -218,10 +219,10 @@ console.log(
     row('  frames over 50 ms', o.over50, null, ''),
     row('  longest frame', o.longest, null, 'ms', 1),
     `JS heap after GC along ${HEAP_READINGS} readings in one page:`,
-    ...[...heap].map(([n, bytes]) => row(`  after ${n}`, [bytes / MB], null, 'MiB', 3)),
+    ...[...(heap ?? [])].map(([n, bytes]) => row(`  after ${n}`, [bytes / MB], null, 'MiB', 3)),
     row(
       '  growth per reading, 250 → 500',
-      [((heap.get(500) ?? NaN) - (heap.get(250) ?? NaN)) / 250],
+      [((heap?.get(500) ?? NaN) - (heap?.get(250) ?? NaN)) / 250],
       null,
       'bytes',
     ),

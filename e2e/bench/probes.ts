@@ -5,7 +5,11 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 export const CPU_SLOWDOWN = 4;
 
-export async function throttle(context: BrowserContext, page: Page, rate = CPU_SLOWDOWN): Promise<CDPSession> {
+export async function throttle(
+  context: BrowserContext,
+  page: Page,
+  rate = CPU_SLOWDOWN,
+): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return cdp;
