@@ -6,7 +6,6 @@ import { UserService } from './Services/UserService';
 import { TransitionState } from './TransitionState';
 
 import { lazyPage } from './CustomComponent/lazyPage';
-import { runDetached } from './Utility/detached';
 import { useStatusBarStyle } from './CustomComponent/statusBarStyle';
 
 const Login = lazyPage(() => import('./login/Login'));
@@ -27,7 +26,11 @@ export default function Transition() {
         pages: { login: () => <Login />, home: () => <Home initialTab={0} /> },
         // Only the page that follows: a fresh install draws the login page before Home's code is
         // fetched (the login page preloads it), a signed-in start never fetches the login page.
-        preload: (page) => runDetached('splash preload', (page === 'login' ? Login : Home).preload()),
+        preload: async (page) => {
+          if (page === 'login') return await Login.preload();
+          await Home.preload();
+          await (await import('./Home')).firstTabLoaded();
+        },
       }),
   );
   return (

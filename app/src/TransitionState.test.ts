@@ -30,8 +30,9 @@ function splash(token: string | null, reply?: ApiReply) {
     navigator,
     dialogs,
     pages: { login: loginPage, home: homePage },
-    preload: (page) =>
-      preloads.push(`${page} (user requested: ${userService.getUser.mock.calls.length > 0})`),
+    preload: async (page) => {
+      preloads.push(`${page} (user requested: ${userService.getUser.mock.calls.length > 0})`);
+    },
   });
   return { state, m, tokens, userService, navigator, dialogs, calls, preloads };
 }
@@ -50,6 +51,49 @@ describe('TransitionState', () => {
       ['home (user requested: false)'],
       ['home (user requested: false)'],
     ]);
+  });
+
+  it("hands over only once the next page's code is there, so the page does not suspend", async () => {
+    let loaded = () => {};
+    const calls: string[] = [];
+    const state = new TransitionState({
+      tokens: { getToken: async () => null, removeToken: async () => {} },
+      userService: { getUser: async () => failure(500) },
+      models: models(),
+      navigator: { replaceAll: () => calls.push('replaceAll') },
+      dialogs: { toast: () => {} },
+      pages: { login: loginPage, home: homePage },
+      preload: () =>
+        new Promise<void>((resolve) => {
+          loaded = () => {
+            calls.push('loaded');
+            resolve();
+          };
+        }),
+    });
+    const restored = state.restore();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual([]);
+    loaded();
+    await restored;
+    expect(calls).toEqual(['loaded', 'replaceAll']);
+  });
+
+  it("still hands over when the page's code failed to load (it loads again when rendered)", async () => {
+    const calls: string[] = [];
+    const state = new TransitionState({
+      tokens: { getToken: async () => 'tok', removeToken: async () => {} },
+      userService: { getUser: async () => ok(userData()) },
+      models: models(),
+      navigator: { replaceAll: (page) => calls.push(`replaceAll:${String(page())}`) },
+      dialogs: { toast: () => {} },
+      pages: { login: loginPage, home: homePage },
+      preload: async () => {
+        throw new Error('offline');
+      },
+    });
+    await expect(state.restore()).resolves.toBe('home');
+    expect(calls).toEqual(['replaceAll:home']);
   });
 
   it('without a stored token opens the login page and sends no request', async () => {

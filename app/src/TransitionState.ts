@@ -15,10 +15,12 @@ export interface TransitionDeps {
   /** The two pages the splash can hand over to; `home` opens on the measurement tab. */
   pages: { login: PageBuilder; home: PageBuilder };
   /**
-   * Starts fetching the code of the page the splash will most likely hand over to, once the stored
-   * token says which: the login page without one, Home with one (while the user is fetched).
+   * Fetches the code of the page the splash will most likely hand over to, once the stored token says
+   * which: the login page without one, Home with one (while the user is fetched). The splash hands over
+   * when it is done, so the new page renders at once: a page that suspends shows its content only after
+   * React's fallback throttle (300 ms).
    */
-  preload?: (page: 'login' | 'home') => void;
+  preload?: (page: 'login' | 'home') => Promise<void>;
 }
 
 export type RestoreOutcome = 'login' | 'home' | 'offline' | 'rejected';
@@ -47,8 +49,12 @@ export class TransitionState extends PageState {
     const { tokens, userService, models, dialogs, pages } = this.deps;
     // Only absence means "never signed in": a stored empty token still goes to the server.
     const token = await tokens.getToken();
-    this.deps.preload?.(token === null ? 'login' : 'home');
+    // A failed fetch only means the page loads on its own when it is opened.
+    const loaded = (this.deps.preload?.(token === null ? 'login' : 'home') ?? Promise.resolve()).catch(
+      () => undefined,
+    );
     if (token === null) {
+      await loaded;
       this.open(pages.login);
       return 'login';
     }
@@ -65,6 +71,7 @@ export class TransitionState extends PageState {
       this.open(pages.login);
       return 'rejected';
     }
+    await loaded;
     this.open(pages.home);
     return outcome;
   }

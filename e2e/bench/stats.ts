@@ -21,11 +21,12 @@ function fmt(s: Summary, unit: string, digits: number): string {
 /** One row: ours, the baseline's where there is one, and the ratio of the medians. */
 export function row(
   label: string,
-  ours: readonly number[],
-  baseline: readonly number[] | null,
+  ours: readonly number[] | undefined,
+  baseline: readonly number[] | null | undefined,
   unit: string,
   digits = 0,
 ): string {
+  if (!ours || ours.length === 0) return `${label.padEnd(44)}  not measured`;
   const o = summarise(ours);
   const cells = [label.padEnd(44), `ours ${fmt(o, unit, digits)}`.padEnd(34)];
   if (baseline && baseline.length > 0) {
