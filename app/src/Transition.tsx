@@ -28,7 +28,8 @@ export default function Transition() {
         // fetched (the login page preloads it), a signed-in start never fetches the login page.
         preload: async (page) => {
           if (page === 'login') return await Login.preload();
-          await Home.preload();
+          // The first tab's code is fetched beside Home's rather than after it.
+          await Promise.all([Home.preload(), import('./BPFigure/Measure')]);
           await (await import('./Home')).firstTabLoaded();
         },
       }),

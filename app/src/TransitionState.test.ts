@@ -139,9 +139,10 @@ describe('TransitionState', () => {
     expect(t.dialogs.toast).not.toHaveBeenCalled();
   });
 
-  it('restores once, however often the first frame is reported', async () => {
+  it("restores once, from the splash's creation, however often it is started", async () => {
     const t = splash('tok', ok(userData()));
-    t.state.afterFirstFrame();
+    t.state.initState();
+    t.state.initState();
     t.state.afterFirstFrame();
     await vi.waitFor(() => expect(t.navigator.replaceAll).toHaveBeenCalled());
     expect(t.userService.getUser).toHaveBeenCalledTimes(1);

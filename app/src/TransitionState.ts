@@ -1,4 +1,5 @@
 import { PageState } from './Utility/PageState';
+import { runDetached } from './Utility/detached';
 import type { ApiReply } from './Utility/HttpUtil';
 import type { Navigator, PageBuilder } from './CustomComponent/navigation';
 import type { Dialogs } from './CustomComponent/dialogs';
@@ -26,8 +27,10 @@ export interface TransitionDeps {
 export type RestoreOutcome = 'login' | 'home' | 'offline' | 'rejected';
 
 /**
- * The splash: after its first frame it restores a stored login and replaces the whole stack, with
- * `CustomRoute`'s fade, by the login page or the home screen.
+ * The splash: it restores a stored login and replaces the whole stack, with `CustomRoute`'s fade, by the
+ * login page or the home screen. The restore starts with the splash itself rather than after its first
+ * frame: reading the secure store and asking for the user wait on the disk and the network, not on the
+ * main thread, so they overlap the splash's own render instead of following it.
  */
 export class TransitionState extends PageState {
   private readonly deps: TransitionDeps;
@@ -38,8 +41,8 @@ export class TransitionState extends PageState {
     this.deps = deps;
   }
 
-  override afterFirstFrame(): void {
-    void this.restore();
+  override initState(): void {
+    runDetached('restore the login', this.restore());
   }
 
   /** Runs once; answers which way it went. */

@@ -19,6 +19,9 @@ import { routes } from './routes';
 import Transition from './Transition';
 import { idle } from './CustomComponent/preloadRoutes';
 
+/** The splash's restore and the first page take under a second even with the CPU slowed 4×. */
+const DEVPANEL_DELAY_MS = 1500;
+
 // iOS look, transitions and pickers on every platform.
 setupIonicReact({ mode: 'ios' });
 
@@ -60,8 +63,10 @@ async function start(): Promise<void> {
   await platform.system.fixTextScale().catch(() => undefined);
   await platform.system.setStatusBarTransparent().catch(() => undefined);
 
-  // In an idle moment: the panel's code and its mount would otherwise compete with the splash's first frame.
+  // Once the first page is up and the browser is idle: the panel's code and its mount would otherwise
+  // compete with the restore of the login for the main thread.
   if (!__NATIVE__) {
+    await new Promise((resolve) => setTimeout(resolve, DEVPANEL_DELAY_MS));
     await idle();
     (await import('./devpanel')).mountDevPanel(env);
   }

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { DashBoardTablePainter, INNER_LABELS, OUTER_LABELS, TICK_STEP } from './DashBoardTablePainter';
-import { DialLayers, type DialGeometry } from './dialLayers';
+import { DialLayers, sameGeometry, type DialGeometry } from './dialLayers';
 import { Section } from './Section';
 
 export interface DashBoardProps {
@@ -16,10 +16,19 @@ export interface DashBoardProps {
 
 /**
  * One dial on a canvas whose backing store follows the device pixel ratio, so ticks stay sharp. A new
- * painter is made on every render; it paints only when what it draws (or the canvas size) changed. The
- * ticks come from cached layers (`DialLayers`), painted again only when the size or the look changes;
- * the backing store is resized only then too, since resizing clears and reallocates it.
+ * painter is made on every render; it paints only when what it draws (or the canvas size) changed.
+ *
+ * A new size or look is painted directly, as the first frame of the page must not wait for more; the
+ * cached tick layers (`DialLayers`) are then built in an idle moment, and every later value is composed
+ * from them (built on the spot if a value comes first). The backing store is resized only with the
+ * size, since resizing clears and reallocates it.
  */
+/** Runs `work` in an idle moment (soon, on a WebView without `requestIdleCallback`). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 50);
+}
+
 export default function DashBoard({
   isOuter,
   value,
@@ -29,7 +38,11 @@ export default function DashBoard({
   testId,
 }: DashBoardProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
-  const previous = useRef<{ painter: DashBoardTablePainter; layers: DialLayers } | null>(null);
+  const previous = useRef<{
+    painter: DashBoardTablePainter;
+    geometry: DialGeometry;
+    layers: DialLayers | null;
+  } | null>(null);
   const [width, setWidth] = useState(0);
   const painter = new DashBoardTablePainter({
     isOuter,
@@ -61,17 +74,28 @@ export default function DashBoard({
       dpr: window.devicePixelRatio || 1,
     };
     const prev = previous.current;
-    const sameLayers = prev?.layers.matches(geometry) ?? false;
-    if (prev && sameLayers && !painter.shouldRepaint(prev.painter)) return;
-    const layers = prev && sameLayers ? prev.layers : new DialLayers(geometry);
-    if (!sameLayers) {
+    const sameLook = prev !== null && sameGeometry(prev.geometry, geometry);
+    if (prev && sameLook && !painter.shouldRepaint(prev.painter)) return;
+    let record;
+    if (prev && sameLook) {
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return;
+      prev.layers ??= new DialLayers(geometry);
+      record = prev.layers.compose(ctx, painter);
+      prev.painter = painter;
+    } else {
       canvas.width = Math.round(width * geometry.dpr);
       canvas.height = Math.round(height * geometry.dpr);
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return;
+      ctx.setTransform(geometry.dpr, 0, 0, geometry.dpr, 0, 0);
+      record = painter.paint(ctx, width, height);
+      previous.current = { painter, geometry, layers: null };
+      whenIdle(() => {
+        const now = previous.current;
+        if (now?.geometry === geometry) now.layers ??= new DialLayers(geometry);
+      });
     }
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    const record = layers.compose(ctx, painter);
-    previous.current = { painter, layers };
     // Written straight to the element: a state update here would render the dial a second time per value.
     canvas.dataset.litTo = String(record.lit.lastIndexOf(true));
   });

@@ -13,7 +13,7 @@ export interface DialGeometry {
   dpr: number;
 }
 
-function sameGeometry(a: DialGeometry, b: DialGeometry): boolean {
+export function sameGeometry(a: DialGeometry, b: DialGeometry): boolean {
   return (
     a.isOuter === b.isOuter &&
     a.tickStep === b.tickStep &&
