@@ -8,8 +8,8 @@ import { TransitionState } from './TransitionState';
 import { lazyPage } from './CustomComponent/lazyPage';
 import { useStatusBarStyle } from './CustomComponent/statusBarStyle';
 
-const Login = lazyPage(() => import('./login/Login'));
-const Home = lazyPage(() => import('./Home'));
+const Login = lazyPage(() => import('./login/Login'), 'Login');
+const Home = lazyPage(() => import('./Home'), 'Home');
 
 /** The splash: the launch image on blue while the stored login is restored. */
 export default function Transition() {

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RouteName } from './navigation';
+import { isValidElement } from 'react';
+import { lazyPage } from './lazyPage';
 import { loaderOf, preloadInIdleTime, preloadRoute, resetPreloadsForTests } from './preloadRoutes';
 
 afterEach(() => {
@@ -68,5 +70,16 @@ describe('route preloading', () => {
     await vi.runAllTimersAsync();
     await run;
     expect(log).toEqual(['start DeviceList', 'done DeviceList', 'start Pair', 'done Pair']);
+  });
+
+  it('preloads a route declared as a lazyPage through it, so its first render does not suspend', async () => {
+    const Page = () => 'the page';
+    const declared = lazyPage(async () => ({ default: Page }), 'Answer');
+    const before = declared({});
+    await preloadRoute('Answer');
+    const after = declared({});
+    // Before: React's lazy wrapper (it would suspend); after: the page component itself.
+    expect(isValidElement(before) && before.type !== Page).toBe(true);
+    expect(isValidElement(after) && after.type === Page).toBe(true);
   });
 });

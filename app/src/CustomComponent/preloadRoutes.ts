@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import type { RouteName } from './navigation';
 import { routePreloads } from '../routes';
 import { runDetached } from '../Utility/detached';
+import { lazyPagesPreload } from './lazyPage';
 
 /**
  * The code of the routes not yet in the route table as `lazyPage`s, by name: importing a page's module
@@ -29,7 +30,8 @@ export const APPEAR_DELAY_MS = 600;
 /** The longest an idle-time load waits for an idle moment on a busy page. */
 const IDLE_TIMEOUT_MS = 2000;
 
-const started = new Set<RouteName>();
+/** Loaders run (or running); a `lazyPage` remembers its own load, so only modules need this. */
+const started = new Set<() => Promise<unknown>>();
 
 /** Resolves in an idle moment of the main thread (at once on a WebView without `requestIdleCallback`). */
 export function idle(): Promise<void> {
@@ -40,19 +42,22 @@ export function idle(): Promise<void> {
   });
 }
 
-/** What loads a route's code: its `lazyPage` in the route table, else its module. */
+/**
+ * What loads a route's code: the `lazyPage`s declared for it (in the route table or a page), so that it
+ * renders without suspending, else its module.
+ */
 export function loaderOf(name: RouteName): (() => Promise<unknown>) | undefined {
-  return routePreloads[name] ?? moduleLoaders[name];
+  return lazyPagesPreload(name) ?? routePreloads[name] ?? moduleLoaders[name];
 }
 
 /** Fetches one route's code once per run. A failed fetch (offline) is forgotten: the push fetches again. */
 export async function preloadRoute(name: RouteName, load = loaderOf(name)): Promise<void> {
-  if (started.has(name) || !load) return;
-  started.add(name);
+  if (!load || started.has(load)) return;
+  started.add(load);
   try {
     await load();
   } catch {
-    started.delete(name);
+    started.delete(load);
   }
 }
 
@@ -69,7 +74,6 @@ export async function preloadInIdleTime(
   await new Promise((resolve) => setTimeout(resolve, delayMs));
   for (const name of names) {
     if (isCancelled()) return;
-    if (started.has(name)) continue;
     await idle();
     if (isCancelled()) return;
     await load(name);

@@ -1,4 +1,3 @@
-import { lazy } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   chevronForward,
@@ -16,13 +15,14 @@ import { UserState } from './UserState';
 import './user.css';
 import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
 import { usePreloadRoutes } from '../CustomComponent/preloadRoutes';
+import { lazyPage } from '../CustomComponent/lazyPage';
 
-const Login = lazy(() => import('../login/Login'));
-const DeviceList = lazy(() => import('../Devices/DeviceList'));
-const FamilyList = lazy(() => import('./FamilyList'));
-const MyServices = lazy(() => import('./MyServices'));
-const FAQ = lazy(() => import('./FAQ'));
-const About = lazy(() => import('./About'));
+const Login = lazyPage(() => import('../login/Login'), 'Login');
+const DeviceList = lazyPage(() => import('../Devices/DeviceList'), 'DeviceList');
+const FamilyList = lazyPage(() => import('./FamilyList'), 'FamilyList');
+const MyServices = lazyPage(() => import('./MyServices'), 'MyServices');
+const FAQ = lazyPage(() => import('./FAQ'), 'FAQ');
+const About = lazyPage(() => import('./About'), 'About');
 
 function Row({
   icon,

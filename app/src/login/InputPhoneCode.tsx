@@ -1,4 +1,4 @@
-import { lazy, useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useApp } from '../AppContext';
 import { useObservable, usePageState } from '../Utility/usePageState';
@@ -8,8 +8,9 @@ import type { UserService } from '../Services/UserService';
 import { CODE_BOXES, InputPhoneCodeState } from './InputPhoneCodeState';
 import './login.css';
 import { usePreloadRoutes } from '../CustomComponent/preloadRoutes';
+import { lazyPage } from '../CustomComponent/lazyPage';
 
-const Home = lazy(() => import('../Home'));
+const Home = lazyPage(() => import('../Home'), 'Home');
 
 /** Registration, second step: the four-digit SMS code, typed into one hidden field behind four boxes. */
 export default function InputPhoneCode({

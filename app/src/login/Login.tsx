@@ -1,4 +1,3 @@
-import { lazy } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   eyeOffOutline,
@@ -18,11 +17,12 @@ import { CODE_LENGTH, LoginState } from './LoginState';
 import { UserAgreement, ConsentRefused } from './UserAgreement';
 import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
 import { usePreloadRoutes } from '../CustomComponent/preloadRoutes';
+import { lazyPage } from '../CustomComponent/lazyPage';
 
-const Home = lazy(() => import('../Home'));
-const SignIn = lazy(() => import('./SignIn'));
-const UserProtocol = lazy(() => import('./UserProtocol'));
-const UserPrivacy = lazy(() => import('./UserPrivacy'));
+const Home = lazyPage(() => import('../Home'), 'Home');
+const SignIn = lazyPage(() => import('./SignIn'), 'SignIn');
+const UserProtocol = lazyPage(() => import('./UserProtocol'), 'UserProtocol');
+const UserPrivacy = lazyPage(() => import('./UserPrivacy'), 'UserPrivacy');
 
 /** Signs a user in by phone number and password or SMS code; asks for consent on first use. */
 export default function Login() {

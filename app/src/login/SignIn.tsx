@@ -1,4 +1,3 @@
-import { lazy } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { lockClosedOutline, phonePortraitOutline } from 'ionicons/icons';
 import { useApp } from '../AppContext';
@@ -8,8 +7,9 @@ import { AuthField, AuthLayout, ClearButton } from './AuthLayout';
 import { SignInState } from './SignInState';
 import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
 import { usePreloadRoutes } from '../CustomComponent/preloadRoutes';
+import { lazyPage } from '../CustomComponent/lazyPage';
 
-const InputPhoneCode = lazy(() => import('./InputPhoneCode'));
+const InputPhoneCode = lazyPage(() => import('./InputPhoneCode'), 'InputPhoneCode');
 
 /** Registration, first step: phone number and password; "下一步" asks for the SMS code. */
 export default function SignIn() {
