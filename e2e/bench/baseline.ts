@@ -23,8 +23,17 @@ export function buildBaseline(): { dist: string; cleanUp: () => void } {
     recursive: true,
     filter: (src) => !/[\\/](node_modules|dist-eager|dist-lazy)$/.test(src),
   });
-  const run = (args: string[]) =>
-    execFileSync('npm', args, { cwd: copy, stdio: ['ignore', 'ignore', 'inherit'] });
+  // Quiet unless it fails: the baseline's own build warns about its single large chunk, by design.
+  const run = (args: string[]) => {
+    try {
+      execFileSync('npm', args, { cwd: copy, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
+    } catch (e) {
+      const { stdout, stderr } = e as { stdout?: string; stderr?: string };
+      throw new Error(`npm ${args.join(' ')} failed in the baseline copy:\n${stdout ?? ''}${stderr ?? ''}`, {
+        cause: e,
+      });
+    }
+  };
   run(['ci', '--no-audit', '--no-fund']);
   run(['run', 'build']);
   return { dist: join(copy, 'dist-eager'), cleanUp: () => rmSync(copy, { recursive: true, force: true }) };
