@@ -140,6 +140,8 @@ function baselineEntry(dist: string): number {
 execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
 console.log('building the baseline in a temporary copy…');
 const baseline = buildBaseline();
+// Read now: the temporary copy is removed once the runs are over.
+const baselineEntryKiB = baselineEntry(baseline.dist) / KB;
 const server = await startServer();
 const staticServer = await serveStatic(baseline.dist);
 const browser = await launch();
@@ -205,7 +207,7 @@ console.log(
     '',
     `headless Chromium, 390 × 844, CPU ${CPU_SLOWDOWN}× slower; ${ROUNDS} interleaved rounds; median [range]`,
     `start times from the navigation's start; "first frame": the first animation frame in which the page has a box`,
-    row('entry chunk JS, gzip', [entry], [baselineEntry(baseline.dist) / KB], 'KiB', 1),
+    row('entry chunk JS, gzip', [entry], [baselineEntryKiB], 'KiB', 1),
     row('JS by the first page, gzip (fresh install)', o.firstPageJs, b.firstPageJs, 'KiB', 1),
     row('login page (fresh install): first paint', o.loginPaint, b.loginPaint, 'ms'),
     row('login page (fresh install): first frame', o.loginFrame, b.loginFrame, 'ms'),
