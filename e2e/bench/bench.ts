@@ -99,6 +99,8 @@ async function readingFrames(browser: Browser, origin: string): Promise<void> {
     const page = await context.newPage();
     await openMeasurePage(page, origin);
     await throttle(context, page);
+    // The start's own idle-time work (the other tabs' code, the developer panel) is not a reading's.
+    await page.waitForTimeout(SETTLE_MS);
     const stop = await recordFrames(page);
     for (let i = 0; i < READINGS; i++) await takeReading(page, i);
     const intervals = await stop();
