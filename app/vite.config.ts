@@ -19,5 +19,18 @@ export default defineConfig(({ mode }) => ({
       '/cgi-bin': 'http://127.0.0.1:8787',
     },
   },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1600 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1600,
+    rolldownOptions: {
+      // Neither @ionic/core nor @ionic/react declares its component modules free of side effects, so
+      // every component would stay in the entry. A component module only defines a class and a
+      // `defineCustomElement` that the React wrapper calls on first render; dropping the unused ones is
+      // safe, and e2e/tests/registration.test.ts fails if a component the app renders loses its
+      // registration.
+      treeshake: {
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false }],
+      },
+    },
+  },
 }));

@@ -29,9 +29,15 @@ const pages: Record<HomePage, LazyPage<object>> = {
   User: lazyPage(() => import('./User/User')),
 };
 
-// Loading this module (the splash does it early) starts on the first tab's two pages as well.
-runDetached('preload Measure', pages.Measure.preload());
-runDetached('preload NotMeasure', pages.NotMeasure.preload());
+// Loading this module (the splash does it early) starts on the first tab's two pages as well. A failed
+// fetch is retried by the tab's own render, so the failure needs no handling here.
+const firstTab = Promise.all([pages.Measure.preload(), pages.NotMeasure.preload()]).then(() => undefined);
+firstTab.catch(() => undefined);
+
+/** Resolves once the first tab renders without suspending (the splash waits for it before the fade). */
+export function firstTabLoaded(): Promise<void> {
+  return firstTab;
+}
 
 const tabs = [
   { label: '测量数据', icon: speedometerOutline, selectedIcon: speedometer },

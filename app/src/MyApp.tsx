@@ -9,12 +9,6 @@ import { NavigatorView } from './CustomComponent/NavigatorView';
 import { DialogHostView } from './CustomComponent/DialogHostView';
 import { AnnouncerContext } from './CustomComponent/announcer';
 
-import { preloadedPages } from './routes';
-import { runDetached } from './Utility/detached';
-
-/** Loaded when the start-up is over, so that the first push of a named route slides in at once. */
-const ROUTE_PRELOAD_DELAY_MS = 3000;
-
 /** Ionic's back buttons ask the router context to go back; here that is a pop of our own stack. */
 function navContextFor(navigator: AppNavigator): NavContextState {
   const noop = () => undefined;
@@ -46,11 +40,6 @@ export function MyApp({
   useEffect(() => {
     document.title = AppConfig.appTitle;
     document.documentElement.lang = 'zh';
-    const timer = setTimeout(() => {
-      for (const page of preloadedPages)
-        runDetached('preload route', page.preload());
-    }, ROUTE_PRELOAD_DELAY_MS);
-    return () => clearTimeout(timer);
   }, []);
   const navContext = useMemo(() => navContextFor(navigator), [navigator]);
   const statusBar = useMemo(

@@ -5,6 +5,7 @@ import { DataUtil } from './Utility/DataUtil';
 import { UserService } from './Services/UserService';
 import { TransitionState } from './TransitionState';
 import { useStatusBarStyle } from './CustomComponent/statusBarStyle';
+import { preloadRoute } from './CustomComponent/preloadRoutes';
 
 /** The splash: the launch image on blue while the stored login is restored. */
 export default function Transition() {
@@ -18,6 +19,14 @@ export default function Transition() {
         models: { userInfo: app.userInfo, devices: app.devices },
         navigator: app.navigator,
         dialogs: app.dialogs,
+        // Only the page that follows: a fresh install draws the login page before Home's code is
+        // fetched (the login page preloads it), a signed-in start never fetches the login page.
+        preload: async (page) => {
+          if (page === 'login') return await preloadRoute('Login');
+          // The first tab's code is fetched beside Home's rather than after it.
+          await Promise.all([preloadRoute('Home'), import('./BPFigure/Measure')]);
+          await (await import('./Home')).firstTabLoaded();
+        },
       }),
   );
   return (

@@ -24,17 +24,77 @@ function splash(token: string | null, reply?: ApiReply) {
     }),
   };
   const dialogs = { toast: vi.fn() };
+  const preloads: string[] = [];
   const state = new TransitionState({
     tokens,
     userService,
     models: m,
     navigator,
     dialogs,
+    preload: async (page) => {
+      preloads.push(`${page} (user requested: ${userService.getUser.mock.calls.length > 0})`);
+    },
   });
-  return { state, m, tokens, userService, navigator, dialogs, calls };
+  return { state, m, tokens, userService, navigator, dialogs, calls, preloads };
 }
 
 describe('TransitionState', () => {
+  it('fetches the code of only the page it will open: the login page without a token, Home with one', async () => {
+    const fresh = splash(null);
+    await fresh.state.restore();
+    const signedIn = splash('tok', ok(userData()));
+    await signedIn.state.restore();
+    const rejected = splash('tok', failure(401));
+    await rejected.state.restore();
+    // Home's code loads while the user is fetched; a rejected token still ends on the login page.
+    expect([fresh.preloads, signedIn.preloads, rejected.preloads]).toEqual([
+      ['login (user requested: false)'],
+      ['home (user requested: false)'],
+      ['home (user requested: false)'],
+    ]);
+  });
+
+  it("hands over only once the next page's code is there, so the page does not suspend", async () => {
+    let loaded = () => {};
+    const calls: string[] = [];
+    const state = new TransitionState({
+      tokens: { getToken: async () => null, removeToken: async () => {} },
+      userService: { getUser: async () => failure(500) },
+      models: models(),
+      navigator: { replaceAllNamed: () => calls.push('replaceAll') },
+      dialogs: { toast: () => {} },
+      preload: () =>
+        new Promise<void>((resolve) => {
+          loaded = () => {
+            calls.push('loaded');
+            resolve();
+          };
+        }),
+    });
+    const restored = state.restore();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual([]);
+    loaded();
+    await restored;
+    expect(calls).toEqual(['loaded', 'replaceAll']);
+  });
+
+  it("still hands over when the page's code failed to load (it loads again when rendered)", async () => {
+    const calls: string[] = [];
+    const state = new TransitionState({
+      tokens: { getToken: async () => 'tok', removeToken: async () => {} },
+      userService: { getUser: async () => ok(userData()) },
+      models: models(),
+      navigator: { replaceAllNamed: (name) => calls.push(`replaceAll:${name}`) },
+      dialogs: { toast: () => {} },
+      preload: async () => {
+        throw new Error('offline');
+      },
+    });
+    await expect(state.restore()).resolves.toBe('home');
+    expect(calls).toEqual(['replaceAll:Home']);
+  });
+
   it('without a stored token opens the login page and sends no request', async () => {
     const t = splash(null);
     await expect(t.state.restore()).resolves.toBe('login');
@@ -78,9 +138,10 @@ describe('TransitionState', () => {
     expect(t.dialogs.toast).not.toHaveBeenCalled();
   });
 
-  it('restores once, however often the first frame is reported', async () => {
+  it("restores once, from the splash's creation, however often it is started", async () => {
     const t = splash('tok', ok(userData()));
-    t.state.afterFirstFrame();
+    t.state.initState();
+    t.state.initState();
     t.state.afterFirstFrame();
     await vi.waitFor(() => expect(t.navigator.replaceAllNamed).toHaveBeenCalled());
     expect(t.userService.getUser).toHaveBeenCalledTimes(1);

@@ -13,6 +13,13 @@ export interface TransitionDeps {
   models: AppModels;
   navigator: Pick<Navigator, 'replaceAllNamed'>;
   dialogs: Pick<Dialogs, 'toast'>;
+  /**
+   * Fetches the code of the page the splash will most likely hand over to, once the stored token says
+   * which: the login page without one, Home with one (while the user is fetched). The splash hands over
+   * when it is done, so the new page renders at once: a page that suspends shows its content only after
+   * React's fallback throttle (300 ms).
+   */
+  preload?: (page: 'login' | 'home') => Promise<void>;
 }
 
 export type RestoreOutcome = 'login' | 'home' | 'offline' | 'rejected';
@@ -21,8 +28,10 @@ export type RestoreOutcome = 'login' | 'home' | 'offline' | 'rejected';
 const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
 
 /**
- * The splash: after its first frame it restores a stored login and replaces the whole stack, with
- * `CustomRoute`'s fade, by the login page or the home screen.
+ * The splash: it restores a stored login and replaces the whole stack, with `CustomRoute`'s fade, by the
+ * login page or the home screen. The restore starts with the splash itself rather than after its first
+ * frame: reading the secure store and asking for the user wait on the disk and the network, not on the
+ * main thread, so they overlap the splash's own render instead of following it.
  */
 export class TransitionState extends PageState {
   private readonly deps: TransitionDeps;
@@ -33,7 +42,7 @@ export class TransitionState extends PageState {
     this.deps = deps;
   }
 
-  override afterFirstFrame(): void {
+  override initState(): void {
     runDetached('restore login', this.restore());
   }
 
@@ -44,7 +53,12 @@ export class TransitionState extends PageState {
     const { tokens, userService, models, dialogs } = this.deps;
     // Only absence means "never signed in": a stored empty token still goes to the server.
     const token = await tokens.getToken();
+    // A failed fetch only means the page loads on its own when it is opened.
+    const loaded = (this.deps.preload?.(token === null ? 'login' : 'home') ?? Promise.resolve()).catch(
+      () => undefined,
+    );
     if (token === null) {
+      await loaded;
       this.openLogin();
       return 'login';
     }
@@ -61,6 +75,7 @@ export class TransitionState extends PageState {
       this.openLogin();
       return 'rejected';
     }
+    await loaded;
     // The home screen opens on the measurement tab.
     this.deps.navigator.replaceAllNamed('Home', { initialTab: 0 }, { transition: 'fade' });
     return outcome;

@@ -16,9 +16,13 @@ import { DeviceModel } from './Model/DeviceModel';
 import { AppNavigator } from './CustomComponent/AppNavigator';
 import { DialogHost } from './CustomComponent/DialogHost';
 import { MyApp } from './MyApp';
-import { routes, startPages } from './routes';
+import { routes } from './routes';
 import { runDetached } from './Utility/detached';
 import Transition from './Transition';
+import { idle } from './CustomComponent/preloadRoutes';
+
+/** The splash's restore and the first page take under a second even with the CPU slowed 4×. */
+const DEVPANEL_DELAY_MS = 1500;
 
 // iOS look, transitions and pickers on every platform.
 setupIonicReact({ mode: 'ios' });
@@ -42,8 +46,6 @@ async function start(): Promise<void> {
   const userInfo = new UserInfoModel();
   const devices = new DeviceModel();
   const navigator = new AppNavigator(routes, { build: () => <Transition />, name: '/' });
-  // The splash's successors load while it restores the login, so its fade starts with the page in place.
-  for (const page of startPages) runDetached('preload start page', page.preload());
   const dialogs = new DialogHost(platform.system.toast);
   // Loaded beside the first page rather than in the entry chunk; every reading waits for it.
   const outbox = import('./BPFigure/outboxSetup').then((m) => m.startOutbox(platform, userInfo, dialogs));
@@ -67,7 +69,13 @@ async function start(): Promise<void> {
   await platform.system.fixTextScale().catch(() => undefined);
   await platform.system.setStatusBarTransparent().catch(() => undefined);
 
-  if (!__NATIVE__) (await import('./devpanel')).mountDevPanel(env);
+  // Once the first page is up and the browser is idle: the panel's code and its mount would otherwise
+  // compete with the restore of the login for the main thread.
+  if (!__NATIVE__) {
+    await new Promise((resolve) => setTimeout(resolve, DEVPANEL_DELAY_MS));
+    await idle();
+    (await import('./devpanel')).mountDevPanel(env);
+  }
 }
 
 runDetached('start', start());

@@ -1,31 +1,31 @@
 import type { RouteTable } from './CustomComponent/navigation';
 import { lazyPage } from './CustomComponent/lazyPage';
 
-const Login = lazyPage(() => import('./login/Login'));
-const SignIn = lazyPage(() => import('./login/SignIn'));
-const InputPhoneCode = lazyPage(() => import('./login/InputPhoneCode'));
-const UserProtocol = lazyPage(() => import('./login/UserProtocol'));
-const UserPrivacy = lazyPage(() => import('./login/UserPrivacy'));
-const Home = lazyPage(() => import('./Home'));
-const Pair = lazyPage(() => import('./Devices/Pair'));
-const DeviceList = lazyPage(() => import('./Devices/DeviceList'));
-const User = lazyPage(() => import('./User/User'));
-const EditUserInfo = lazyPage(() => import('./User/EditUserInfo'));
-const BindingHospital = lazyPage(() => import('./User/BindingHospital'));
-const ChangePhone = lazyPage(() => import('./User/ChangePhone'));
-const ConfirmPhone = lazyPage(() => import('./User/ConfirmPhone'));
-const MyServices = lazyPage(() => import('./User/MyServices'));
-const FAQ = lazyPage(() => import('./User/FAQ'));
-const Answer = lazyPage(() => import('./User/Answer'));
-const About = lazyPage(() => import('./User/About'));
-const AddBindingHospital = lazyPage(() => import('./User/AddBindingHospital'));
-const MyShare = lazyPage(() => import('./User/MyShare'));
-const FamilyList = lazyPage(() => import('./User/FamilyList'));
-const Upload = lazyPage(() => import('./Report/Upload'));
-const SelectBpData = lazyPage(() => import('./Report/SelectBpData'));
-const CheckBpData = lazyPage(() => import('./Report/CheckBpData'));
-const ShowPDF = lazyPage(() => import('./Report/ShowPDF'));
-const Trend = lazyPage(() => import('./Report/Trend'));
+const Login = lazyPage(() => import('./login/Login'), 'Login');
+const SignIn = lazyPage(() => import('./login/SignIn'), 'SignIn');
+const InputPhoneCode = lazyPage(() => import('./login/InputPhoneCode'), 'InputPhoneCode');
+const UserProtocol = lazyPage(() => import('./login/UserProtocol'), 'UserProtocol');
+const UserPrivacy = lazyPage(() => import('./login/UserPrivacy'), 'UserPrivacy');
+const Home = lazyPage(() => import('./Home'), 'Home');
+const Pair = lazyPage(() => import('./Devices/Pair'), 'Pair');
+const DeviceList = lazyPage(() => import('./Devices/DeviceList'), 'DeviceList');
+const User = lazyPage(() => import('./User/User'), '/user');
+const EditUserInfo = lazyPage(() => import('./User/EditUserInfo'), '/user/editUserInfo');
+const BindingHospital = lazyPage(() => import('./User/BindingHospital'), '/user/editUserInfo/BindingHospital');
+const ChangePhone = lazyPage(() => import('./User/ChangePhone'), '/user/editUserInfo/changePhone');
+const ConfirmPhone = lazyPage(() => import('./User/ConfirmPhone'), '/user/editUserInfo/changePhone/confirmPhone');
+const MyServices = lazyPage(() => import('./User/MyServices'), 'MyServices');
+const FAQ = lazyPage(() => import('./User/FAQ'), 'FAQ');
+const Answer = lazyPage(() => import('./User/Answer'), 'Answer');
+const About = lazyPage(() => import('./User/About'), 'About');
+const AddBindingHospital = lazyPage(() => import('./User/AddBindingHospital'), 'AddBindingHospital');
+const MyShare = lazyPage(() => import('./User/MyShare'), 'MyShare');
+const FamilyList = lazyPage(() => import('./User/FamilyList'), 'FamilyList');
+const Upload = lazyPage(() => import('./Report/Upload'), 'Upload');
+const SelectBpData = lazyPage(() => import('./Report/SelectBpData'), 'SelectBpData');
+const CheckBpData = lazyPage(() => import('./Report/CheckBpData'), 'CheckBpData');
+const ShowPDF = lazyPage(() => import('./Report/ShowPDF'), 'ShowPDF');
+const Trend = lazyPage(() => import('./Report/Trend'), 'Trend');
 
 /**
  * The route table: every page by name, each loaded on its first push and built from its argument object
@@ -59,8 +59,3 @@ export const routes: RouteTable = {
   Trend: () => <Trend />,
 };
 
-/** The splash's two successors: fetched while it restores the login, so the fade starts with the page in place. */
-export const startPages = [Login, Home];
-
-/** The pages loaded once the start-up is over, so that their first push slides in at once. */
-export const preloadedPages = [User, EditUserInfo, BindingHospital, ChangePhone, ConfirmPhone];

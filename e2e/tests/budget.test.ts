@@ -3,8 +3,9 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { entryChunk } from '../lib/build.ts';
 
-// Cold start on a mid-range phone is dominated by parsing the entry chunk; pages load lazily.
-const ENTRY_GZIP_BUDGET = 330 * 1024;
+// Cold start on a mid-range phone is dominated by parsing the entry chunk; pages load lazily and only
+// the Ionic components the app uses are bundled (app/vite.config.ts).
+const ENTRY_GZIP_BUDGET = 180 * 1024;
 
 test('the entry chunk stays within its gzip budget', () => {
   const { file, gzip } = entryChunk();

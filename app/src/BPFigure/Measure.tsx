@@ -9,10 +9,12 @@ import { MeasureState, MeasureTexts } from './MeasureState';
 import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
 import { useAnnounce } from '../CustomComponent/announcer';
 import { armName, readingSummary } from './readingSpeech';
+import { usePreloadRoutes } from '../CustomComponent/preloadRoutes';
 
 /** The live measurement tab: the loop's readings on the two dials, its status line and the arm switch. */
 export default function Measure() {
   const { platform, dialogs, navigator, devices, outbox } = useApp();
+  usePreloadRoutes('DeviceList', 'Pair');
   const state = usePageState(
     () =>
       new MeasureState({
@@ -47,7 +49,7 @@ export default function Measure() {
     [state, announce],
   );
   // Each reading is spoken, an equal one too: the count of readings grows with every one.
-  const readingCount = state.readings.length;
+  const readingCount = state.readingCount;
   useEffect(() => {
     if (readingCount > 0) announce(readingSummary(state));
   }, [readingCount, state, announce]);

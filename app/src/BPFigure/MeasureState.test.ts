@@ -432,7 +432,7 @@ describe('MeasureState loop', () => {
     b.open();
     await advance(8000);
     expect(b.uploads.map((u) => [u.at, u.sbp, u.dbp, u.pulse])).toEqual([[2810 + 2000, 128, 84, 66]]);
-    expect(b.state.readings).toHaveLength(1);
+    expect(b.state.readingCount).toBe(1);
     b.close();
     await vi.runAllTimersAsync();
   });
@@ -624,7 +624,7 @@ describe('MeasureState stored records', () => {
     await advance(8000);
     expect(again.connections).toBe(1);
     expect(first.uploads.map((u) => u.sbp)).toEqual([126]);
-    expect(again.state.readings).toEqual([]);
+    expect(again.state.readingCount).toBe(0);
     again.close();
     await vi.runAllTimersAsync();
   });
@@ -744,7 +744,7 @@ describe('MeasureState reading state', () => {
   it('starts with no readings and every value 0', () => {
     const b = new Bench();
     const s = b.state;
-    expect([s.sbp, s.dbp, s.pulse, s.avgSbp, s.avgDbp, s.avgPulse, s.arm, s.readings.length]).toEqual([
+    expect([s.sbp, s.dbp, s.pulse, s.avgSbp, s.avgDbp, s.avgPulse, s.arm, s.readingCount]).toEqual([
       0, 0, 0, 0, 0, 0, 0, 0,
     ]);
     expect(s.timeText).toBe(INITIAL_TIME_TEXT);
@@ -760,7 +760,7 @@ describe('MeasureState reading state', () => {
     expect([s.avgSbp, s.avgDbp, s.avgPulse]).toEqual([126, 83, 73]);
     await s.uploadData(bpRecord({ systolic: 100, diastolic: 60, pulse: 60 }));
     expect([s.avgSbp, s.avgDbp, s.avgPulse]).toEqual([117, 75, 68]);
-    expect(s.readings.map((r) => r.SBP)).toEqual([120, 131, 100]);
+    expect(s.readingCount).toBe(3);
   });
 
   it('converts a kPa monitor to mmHg and sends the pulse unchanged', async () => {
@@ -797,7 +797,7 @@ describe('MeasureState reading state', () => {
     b.open();
     await b.state.uploadData(bpRecord({ systolic: 120, diastolic: 80, pulse: 70 }));
     expect(b.log).toContain(`status ${T.requestFailed}`);
-    expect(b.state.readings).toHaveLength(1);
+    expect(b.state.readingCount).toBe(1);
     expect(b.state.waitingText).toBe('1条数据待上传');
     b.close();
     b.shutdown();
@@ -811,12 +811,12 @@ describe('MeasureState reading state', () => {
     await advance(5000);
     first.monitor.powerOff();
     first.close();
-    expect(first.state.readings).toHaveLength(1);
+    expect(first.state.readingCount).toBe(1);
     await vi.runAllTimersAsync();
     const second = new Bench({ registered: [{ BleName: MONITOR, OSID: 'PHONE-B' }] });
     second.open();
     await advance(1000);
-    expect(second.state.readings).toHaveLength(0);
+    expect(second.state.readingCount).toBe(0);
     expect(second.log[0]).toBe(`confirm ${T.pairedElsewhere}`);
     second.close();
     await vi.runAllTimersAsync();

@@ -57,6 +57,8 @@ export interface MeasureDeps {
   openDeviceList?: () => Promise<void>;
   /** Platform calls that fail in ways the loop does not expect end here instead of as unhandled rejections. */
   onError?: (error: unknown) => void;
+  /** Told of every reading the page takes, in order (the page itself keeps only their sums). */
+  onReading?: (reading: BpDataModel) => void;
 }
 
 export const MeasureTexts = {
@@ -139,7 +141,11 @@ export class MeasureState extends PageState {
   readonly tickStep = TICK_STEP;
   readonly pulseAnimation = new PulseAnimation();
 
-  readings: BpDataModel[] = [];
+  /**
+   * Count and sums of this page's readings: the averages need no more, so a page left measuring for
+   * hours holds the same memory as after its first reading.
+   */
+  private readonly totals = { count: 0, sbp: 0, dbp: 0, pulse: 0 };
   sbp = 0;
   dbp = 0;
   pulse = 0;
@@ -533,6 +539,11 @@ export class MeasureState extends PageState {
 
   // ---- reading ----
 
+  /** How many readings this page has shown. */
+  get readingCount(): number {
+    return this.totals.count;
+  }
+
   kpTOmmHg(tenthsOfKpa: number): number {
     return kpaTenthsToMmHg(tenthsOfKpa);
   }
@@ -560,14 +571,18 @@ export class MeasureState extends PageState {
     model.Pulse = decoded.pulse;
     model.Arm = this.arm;
     model.MeasuredDateTime = at;
-    this.readings.push(model);
-    const mean = (pick: (m: BpDataModel) => number | null) =>
-      roundHalfAwayFromZero(this.readings.reduce((sum, m) => sum + (pick(m) ?? 0), 0) / this.readings.length);
+    const totals = this.totals;
+    totals.count++;
+    totals.sbp += model.SBP ?? 0;
+    totals.dbp += model.DBP ?? 0;
+    totals.pulse += model.Pulse ?? 0;
+    const mean = (sum: number) => roundHalfAwayFromZero(sum / totals.count);
+    this.deps.onReading?.(model);
     const newest = at.getTime() >= this.shownAt;
     this.setState(() => {
-      this.avgSbp = mean((m) => m.SBP);
-      this.avgDbp = mean((m) => m.DBP);
-      this.avgPulse = mean((m) => m.Pulse);
+      this.avgSbp = mean(totals.sbp);
+      this.avgDbp = mean(totals.dbp);
+      this.avgPulse = mean(totals.pulse);
       if (!newest) return;
       this.shownAt = at.getTime();
       this.sbp = decoded.systolic;

@@ -2,8 +2,9 @@ import { Observable } from '../Utility/Observable';
 
 /**
  * The Bluetooth badge's pulse: a value running from `from` to `to` in `periodMs`, back again in the
- * same time, for as long as it runs. It keeps no timer: the view samples `valueAt` on its own frames, so
- * the page state stays free of timers and the tests can count them.
+ * same time, for as long as it runs. It keeps no timer: the view hands the motion to a CSS animation
+ * phased by `startTime` (`valueAt` says where it stands), so the page state stays free of timers and the
+ * tests can count them.
  */
 export class PulseAnimation extends Observable {
   readonly from: number;

@@ -109,6 +109,8 @@ class CountingLifecycle extends SimLifecycle {
 export class Bench {
   readonly log: string[] = [];
   readonly uploads: Upload[] = [];
+  /** Every reading the page took, in order. */
+  readonly readings: BpDataModel[] = [];
   readonly errors: unknown[] = [];
   /** Links made so far (connected events of any monitor). */
   connections = 0;
@@ -192,6 +194,7 @@ export class Bench {
       dialogs: this.dialogs,
       devices: this.holder,
       outbox: Promise.resolve(this.outbox),
+      onReading: (m) => this.readings.push(m),
       openPair: o.openPair,
       openDeviceList: async () => {
         this.log.push('open DeviceList');

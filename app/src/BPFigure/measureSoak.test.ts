@@ -276,7 +276,7 @@ describe('measurement loop soak', () => {
         else if (e < 0.6 && b.ble.adapterState !== 'on') b.ble.setAdapterState('on');
       }
       const shownBeforeDispose = b.log.length;
-      const takenBeforeDispose = b.state.readings.length;
+      const takenBeforeDispose = b.readings.length;
       b.close();
       if (r.chance(0.15)) {
         // The app is killed while readings wait: the backend is down until the next start.
@@ -295,7 +295,7 @@ describe('measurement loop soak', () => {
 
       const expected = expectedReadings(b, taken);
       expectedAll.push(...expected);
-      const got = b.state.readings.map((m, k) => asExpected(m, expected[k]?.at != null));
+      const got = b.readings.map((m, k) => asExpected(m, expected[k]?.at != null));
       if (JSON.stringify(got) !== JSON.stringify(expected)) {
         if (process.env.SOAK_DEBUG) {
           console.log(b.received.map((v) => [v.link, v.monitor, Array.from(v.value).slice(0, 5).join(',')]));
@@ -321,8 +321,8 @@ describe('measurement loop soak', () => {
       expect(b.maxConcurrentLinks, `session ${sessions}`).toBeLessThanOrEqual(1);
 
       connections += b.connections;
-      uploads += b.state.readings.length;
-      afterDispose += b.state.readings.length - takenBeforeDispose;
+      uploads += b.readings.length;
+      afterDispose += b.readings.length - takenBeforeDispose;
       refused.link += b.log.filter((l) => l === `toast ${MeasureTexts.measurementFailed}`).length;
     }
 

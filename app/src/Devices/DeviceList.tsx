@@ -10,10 +10,12 @@ import { DeviceListState } from './DeviceListState';
 import { useAnnounce } from '../CustomComponent/announcer';
 import './devices.css';
 import { runDetached } from '../Utility/detached';
+import { usePreloadRoutes } from '../CustomComponent/preloadRoutes';
 
 /** "我的设备": the user's monitors, with adding, pairing again and removing. */
 export default function DeviceList() {
   const { platform, navigator, dialogs, devices } = useApp();
+  usePreloadRoutes('Pair');
   const [deviceService] = useState(() => new DeviceService());
   const state = usePageState(
     () =>

@@ -18,6 +18,7 @@ import { UserService } from '../Services/UserService';
 import { UserState } from './UserState';
 import './user.css';
 import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
+import { usePreloadRoutes } from '../CustomComponent/preloadRoutes';
 
 
 function Row({
@@ -45,6 +46,7 @@ function Row({
 /** The profile tab: who is signed in, and the way to every account page. */
 export default function User() {
   const app = useApp();
+  usePreloadRoutes('DeviceList', '/user/editUserInfo', 'MyShare', 'MyServices', 'FAQ', 'About', 'Login');
   // The profile header is blue under the status bar.
   useStatusBarStyle('light');
   const [userService] = useState(() => new UserService());

@@ -8,11 +8,13 @@ import { UserService } from '../Services/UserService';
 import { CODE_BOXES, InputPhoneCodeState } from './InputPhoneCodeState';
 import './login.css';
 import { runDetached } from '../Utility/detached';
+import { usePreloadRoutes } from '../CustomComponent/preloadRoutes';
 
 /** Registration, second step: the four-digit SMS code, typed into one hidden field behind four boxes. */
 export default function InputPhoneCode({ loginModel }: { loginModel: LoginModel }) {
   const app = useApp();
   const [userService] = useState(() => new UserService());
+  usePreloadRoutes('Home');
   const state = usePageState(
     () =>
       new InputPhoneCodeState(

@@ -17,10 +17,12 @@ import { CODE_LENGTH, LoginState } from './LoginState';
 import { UserAgreement, ConsentRefused } from './UserAgreement';
 import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
 import { runDetached } from '../Utility/detached';
+import { usePreloadRoutes } from '../CustomComponent/preloadRoutes';
 
 /** Signs a user in by phone number and password or SMS code; asks for consent on first use. */
 export default function Login() {
   const app = useApp();
+  usePreloadRoutes('Home', 'SignIn', 'UserProtocol', 'UserPrivacy');
   const state = usePageState(
     () =>
       new LoginState({

@@ -8,11 +8,13 @@ import { SignInState } from './SignInState';
 import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
 import { usePageClose } from '../CustomComponent/routeContext';
 import { runDetached } from '../Utility/detached';
+import { usePreloadRoutes } from '../CustomComponent/preloadRoutes';
 
 /** Registration, first step: phone number and password; "下一步" asks for the SMS code. */
 export default function SignIn() {
   const app = useApp();
   const close = usePageClose();
+  usePreloadRoutes('InputPhoneCode', 'UserProtocol', 'UserPrivacy');
   const state = usePageState(
     () =>
       new SignInState({

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { DashBoardTablePainter, INNER_LABELS, OUTER_LABELS, TICK_STEP } from './DashBoardTablePainter';
+import { DialLayers, sameGeometry, type DialGeometry } from './dialLayers';
 import { Section } from './Section';
 
 export interface DashBoardProps {
@@ -16,7 +17,18 @@ export interface DashBoardProps {
 /**
  * One dial on a canvas whose backing store follows the device pixel ratio, so ticks stay sharp. A new
  * painter is made on every render; it paints only when what it draws (or the canvas size) changed.
+ *
+ * A new size or look is painted directly, as the first frame of the page must not wait for more; the
+ * cached tick layers (`DialLayers`) are then built in an idle moment, and every later value is composed
+ * from them (built on the spot if a value comes first). The backing store is resized only with the
+ * size, since resizing clears and reallocates it.
  */
+/** Runs `work` in an idle moment (soon, on a WebView without `requestIdleCallback`). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 50);
+}
+
 export default function DashBoard({
   isOuter,
   value,
@@ -26,9 +38,12 @@ export default function DashBoard({
   testId,
 }: DashBoardProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
-  const previous = useRef<{ painter: DashBoardTablePainter; w: number; h: number; dpr: number } | null>(null);
+  const previous = useRef<{
+    painter: DashBoardTablePainter;
+    geometry: DialGeometry;
+    layers: DialLayers | null;
+  } | null>(null);
   const [width, setWidth] = useState(0);
-  const [litTo, setLitTo] = useState(-1);
   const painter = new DashBoardTablePainter({
     isOuter,
     tickStep,
@@ -49,26 +64,40 @@ export default function DashBoard({
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas || width === 0) return;
-    const dpr = window.devicePixelRatio || 1;
+    const geometry: DialGeometry = {
+      isOuter,
+      tickStep,
+      colour: painter.section.colour,
+      labels: painter.labels,
+      width,
+      height,
+      dpr: window.devicePixelRatio || 1,
+    };
     const prev = previous.current;
-    if (
-      prev &&
-      prev.w === width &&
-      prev.h === height &&
-      prev.dpr === dpr &&
-      !painter.shouldRepaint(prev.painter)
-    ) {
-      return;
+    const sameLook = prev !== null && sameGeometry(prev.geometry, geometry);
+    if (prev && sameLook && !painter.shouldRepaint(prev.painter)) return;
+    let record;
+    if (prev && sameLook) {
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return;
+      prev.layers ??= new DialLayers(geometry);
+      record = prev.layers.compose(ctx, painter);
+      prev.painter = painter;
+    } else {
+      canvas.width = Math.round(width * geometry.dpr);
+      canvas.height = Math.round(height * geometry.dpr);
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return;
+      ctx.setTransform(geometry.dpr, 0, 0, geometry.dpr, 0, 0);
+      record = painter.paint(ctx, width, height);
+      previous.current = { painter, geometry, layers: null };
+      whenIdle(() => {
+        const now = previous.current;
+        if (now?.geometry === geometry) now.layers ??= new DialLayers(geometry);
+      });
     }
-    canvas.width = Math.round(width * dpr);
-    canvas.height = Math.round(height * dpr);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.clearRect(0, 0, width, height);
-    const record = painter.paint(ctx, width, height);
-    previous.current = { painter, w: width, h: height, dpr };
-    setLitTo(record.lit.lastIndexOf(true));
+    // Written straight to the element: a state update here would render the dial a second time per value.
+    canvas.dataset.litTo = String(record.lit.lastIndexOf(true));
   });
 
   return (
@@ -78,7 +107,6 @@ export default function DashBoard({
       style={{ height }}
       data-testid={testId}
       data-value={value}
-      data-lit-to={litTo}
       aria-hidden
     />
   );

@@ -47,9 +47,11 @@ describe('DashBoardTablePainter', () => {
     ['outer above full scale (250)', true, 250, range(0, 120)],
     ['inner above full scale (130)', false, 130, range(0, 120)],
   ])('%s', (_name, isOuter, value, expected) => {
-    const { canvas, record, centre } = paint(isOuter, value);
+    const { painter, canvas, record, centre } = paint(isOuter, value);
     // What was drawn and what was recorded agree.
     expect(litTicksFromStrokes(canvas, centre)).toEqual(expected);
+    // The cached layers copy the first litCount ticks from the lit layer.
+    expect(painter.litCount).toBe(expected.length);
     expect(record.lit.flatMap((lit, i) => (lit ? [i] : []))).toEqual(expected);
     // Labels take the colour of their tick.
     for (const label of record.labels) expect(label.lit).toBe(expected.includes(label.tick));
@@ -153,5 +155,34 @@ describe('DashBoardTablePainter', () => {
     expect(make(80).shouldRepaint(make(80))).toBe(false);
     expect(make(81).shouldRepaint(make(80))).toBe(true);
     expect(make(80, false).shouldRepaint(make(80))).toBe(true);
+  });
+
+  it('paints ticks and labels apart, with the same record, so cached ticks and fresh labels add up to one paint', () => {
+    const painter = paint(false, 88).painter;
+    const ticks = new RecordingCanvas();
+    const labels = new RecordingCanvas();
+    const ticksRecord = painter.paint(ticks, 218, 218, { ticks: true, labels: false });
+    const labelsRecord = painter.paint(labels, 218, 218, { ticks: false, labels: true });
+    const whole = paint(false, 88);
+    expect([ticks.strokes.length, ticks.texts.length]).toEqual([121, 0]);
+    expect([labels.strokes.length, labels.texts]).toEqual([0, whole.canvas.texts]);
+    expect(ticks.strokes).toEqual(whole.canvas.strokes);
+    expect(labelsRecord).toEqual(whole.record);
+    expect(ticksRecord.lit).toEqual(whole.record.lit);
+  });
+
+  it("leaves room between every tick and the cached layers' sector edges for its anti-aliased edge", () => {
+    // The layers are joined along the rays through the gaps between ticks (tickAngle(i ± 0.5)); a tick
+    // whose stroke reached a ray would be cut, or drawn in both colours.
+    for (const isOuter of [true, false]) {
+      const { painter, canvas, centre } = paint(isOuter, 0);
+      for (const s of canvas.strokes) {
+        const i = tickOf(s, centre);
+        const inner = Math.min(...[s.from, s.to].map((p) => Math.hypot(p[0] - centre[0], p[1] - centre[1])));
+        const clearance = inner * Math.sin(painter.tickAngle(i + 0.5) - painter.tickAngle(i));
+        // Half the stroke plus one layout pixel of anti-aliasing (two device pixels at 2x).
+        expect(clearance, `tick ${i}`).toBeGreaterThan(s.width / 2 + 0.5);
+      }
+    }
   });
 });

@@ -6,7 +6,7 @@ export const TICK_STEP = (2 * Math.PI) / 160;
 export const OUTER_LABELS: readonly number[] = Array.from({ length: 13 }, (_, k) => k * 20);
 export const INNER_LABELS: readonly number[] = Array.from({ length: 13 }, (_, k) => k * 10);
 
-const TICK_COUNT = 121;
+export const TICK_COUNT = 121;
 const TOP_TICK = 60;
 const UNLIT = '#FFFFFF';
 const LABEL_FONT = '13px -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif';
@@ -35,6 +35,14 @@ export type DialCanvas = Pick<
 >;
 
 type TickKind = 'small' | 'middle' | 'long';
+
+/** Which of the dial's two parts a paint draws; the record covers every tick either way. */
+export interface DialParts {
+  ticks: boolean;
+  labels: boolean;
+}
+
+const ALL_PARTS: DialParts = { ticks: true, labels: true };
 
 /** What the last paint drew, for the view's repaint decision and for tests. */
 export interface DialPaintRecord {
@@ -77,6 +85,21 @@ export class DashBoardTablePainter {
     return !(this.tickValue(i) > this.section.value);
   }
 
+  /** Ticks 0 to litCount - 1 are lit: tick values rise with the index, so the lit ticks are a prefix. */
+  get litCount(): number {
+    let n = 0;
+    while (n < TICK_COUNT && this.isLit(n)) n++;
+    return n;
+  }
+
+  /**
+   * Clockwise angle from straight up of tick i's direction; the top tick (60) points up. The gap between
+   * ticks i and i + 1 lies at `tickAngle(i + 0.5)`.
+   */
+  tickAngle(i: number): number {
+    return (i - TOP_TICK) * this.tickStep;
+  }
+
   /** A new painter replaces the old one on every rebuild; only a change of what is drawn needs a paint. */
   shouldRepaint(old: DashBoardTablePainter | null): boolean {
     return (
@@ -91,7 +114,7 @@ export class DashBoardTablePainter {
   }
 
   /** `width` and `height` are in layout pixels; the context's transform maps them to the backing store. */
-  paint(ctx: DialCanvas, width: number, height: number): DialPaintRecord {
+  paint(ctx: DialCanvas, width: number, height: number, parts: DialParts = ALL_PARTS): DialPaintRecord {
     const record: DialPaintRecord = {
       lit: new Array<boolean>(TICK_COUNT).fill(false),
       labels: [],
@@ -101,14 +124,20 @@ export class DashBoardTablePainter {
     ctx.beginPath();
     ctx.rect(0, 0, width, height);
     ctx.clip();
-    this.drawTable(ctx, width, height, record);
+    this.drawTable(ctx, width, height, record, parts);
     ctx.restore();
     record.labels.sort((a, b) => a.tick - b.tick);
     this.lastPaint = record;
     return record;
   }
 
-  private drawTable(ctx: DialCanvas, width: number, height: number, record: DialPaintRecord): void {
+  private drawTable(
+    ctx: DialCanvas,
+    width: number,
+    height: number,
+    record: DialPaintRecord,
+    parts: DialParts,
+  ): void {
     const r = height / 2;
     ctx.save();
     ctx.translate(width / 2, height / 2);
@@ -117,17 +146,17 @@ export class DashBoardTablePainter {
     ctx.textAlign = 'center';
     ctx.textBaseline = 'top';
 
-    this.drawTick(ctx, TOP_TICK, r, record);
+    this.drawTick(ctx, TOP_TICK, r, record, parts);
     ctx.save();
     for (let i = TOP_TICK + 1; i < TICK_COUNT; i++) {
       ctx.rotate(this.tickStep);
-      this.drawTick(ctx, i, r, record);
+      this.drawTick(ctx, i, r, record, parts);
     }
     ctx.restore();
     ctx.save();
     for (let i = TOP_TICK - 1; i >= 0; i--) {
       ctx.rotate(-this.tickStep);
-      this.drawTick(ctx, i, r, record);
+      this.drawTick(ctx, i, r, record, parts);
     }
     ctx.restore();
     ctx.restore();
@@ -147,20 +176,22 @@ export class DashBoardTablePainter {
     return [r - 7, r - 3];
   }
 
-  private drawTick(ctx: DialCanvas, i: number, r: number, record: DialPaintRecord): void {
+  private drawTick(ctx: DialCanvas, i: number, r: number, record: DialPaintRecord, parts: DialParts): void {
     const kind = this.kind(i);
     const lit = this.isLit(i);
     const colour = lit ? this.section.colour : UNLIT;
     record.lit[i] = lit;
-    const [from, to] = this.extent(kind, r);
-    // "Up" in the current frame points along the tick, so the tick is a segment of the negative y axis.
-    ctx.strokeStyle = colour;
-    ctx.lineWidth = kind === 'small' ? 1.0 : 2.5;
-    ctx.beginPath();
-    ctx.moveTo(0, -from);
-    ctx.lineTo(0, -to);
-    ctx.stroke();
-    if (kind !== 'long') return;
+    if (parts.ticks) {
+      const [from, to] = this.extent(kind, r);
+      // "Up" in the current frame points along the tick, so the tick is a segment of the negative y axis.
+      ctx.strokeStyle = colour;
+      ctx.lineWidth = kind === 'small' ? 1.0 : 2.5;
+      ctx.beginPath();
+      ctx.moveTo(0, -from);
+      ctx.lineTo(0, -to);
+      ctx.stroke();
+    }
+    if (kind !== 'long' || !parts.labels) return;
     const value = Math.round(this.tickValue(i));
     const label = this.labels.find((v) => v === value) ?? value;
     const text = String(label);

@@ -21,6 +21,7 @@ import {
   type MonitorDeclaration,
   type ServiceDeclaration,
 } from './monitor';
+import { appendBounded } from '../boundedLog';
 
 /** Deterministic latencies of the virtual stack, in ms. */
 export interface SimBleTiming {
@@ -39,6 +40,13 @@ export interface SimBleTiming {
   /** between two records on one link */
   recordGap: number;
 }
+
+/**
+ * How many calls and writes the double remembers at least: over a hundred measurements, far more than any
+ * test looks at.
+ */
+const OPS_KEPT = 500;
+const WRITES_KEPT = 200;
 
 export const DEFAULT_SIM_BLE_TIMING: SimBleTiming = {
   op: 20,
@@ -102,7 +110,7 @@ export class SimBleCentral implements BleCentral {
   readonly os: OsKind;
   readonly timing: SimBleTiming;
   readonly monitors: VirtualMonitor[] = [];
-  /** Every call received, in order. */
+  /** The calls received, in order: the newest `OPS_KEPT` at least (see `appendBounded`). */
   readonly ops: SimBleOp[] = [];
   /** Android: whether the system agrees to switch the adapter on when asked. */
   allowTurnOn = true;
@@ -402,7 +410,7 @@ export class SimBleCentral implements BleCentral {
       const c = this.characteristic(slot, target);
       if (!c.properties.write) throw new BleError('gatt', 'characteristic is not writable with response');
       const answer = slot.monitor.hooks.write(c.uuid, Uint8Array.from(copy));
-      slot.monitor.writes.push({
+      appendBounded(slot.monitor.writes, WRITES_KEPT, {
         service: target.service.toLowerCase(),
         characteristic: c.uuid,
         bytes: copy,
@@ -495,7 +503,7 @@ export class SimBleCentral implements BleCentral {
   // ---- internals ----
 
   private log(entry: Omit<SimBleOp, 'at'>): void {
-    this.ops.push({ ...entry, at: Date.now() });
+    appendBounded(this.ops, OPS_KEPT, { ...entry, at: Date.now() });
   }
 
   private after(ms: number, fn: () => void): () => void {

@@ -1,6 +1,10 @@
 import { GattIds, type CharacteristicProperties } from '../../ble';
 import { bytes, fieldsOf } from './bytes';
 import { bpRecord, failedBpRecord, mmHgToKpa, type PressureUnit } from './records';
+import { appendBounded } from '../boundedLog';
+
+/** The panel shows the latest few; a day of measuring stays far below this. */
+const MEASUREMENTS_KEPT = 100;
 
 export interface CharacteristicDeclaration {
   uuid: string;
@@ -172,11 +176,11 @@ export class VirtualMonitor {
   readonly advertisedServices: string[];
   readonly services: ServiceDeclaration[];
   readonly hooks: MonitorHooks;
-  /** Every write that reached the monitor, in arrival order. */
+  /** The writes that reached the monitor, in arrival order (the newest 200 at least). */
   readonly writes: WrittenFrame[] = [];
   /** Records taken and not yet delivered (a record leaves once indicated). */
   readonly pending: Uint8Array[] = [];
-  /** Every measurement taken, for the panel. */
+  /** The measurements taken, for the panel (the newest `MEASUREMENTS_KEPT` at least). */
   readonly measurements: Measurement[] = [];
   faults: MonitorFaults = structuredCloneFaults(NO_FAULTS);
   autoPowerOff: boolean;
@@ -348,7 +352,7 @@ export class VirtualMonitor {
   }
 
   private take(m: Measurement): Measurement {
-    this.measurements.push(m);
+    appendBounded(this.measurements, MEASUREMENTS_KEPT, m);
     this.pending.push(...this.hooks.records(m));
     this.powerOn();
     this.changeListener?.(this, 'records');
