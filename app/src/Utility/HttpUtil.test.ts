@@ -218,8 +218,8 @@ describe('HttpUtil replies', () => {
   });
 
   it('takes a slow but steady body: each part re-arms the time-out for the next', async () => {
-    // Four parts 0.45 time-outs apart (900 ms at the app's 2 s, a little more than the 800 ms of the
-    // case it stands for): longer in all than one time-out.
+    // Four body chunks, each 0.45 of a time-out after the last (900 ms at the app's 2 s, a little more
+    // than the 800 ms of the case it stands for): longer in all than one time-out.
     const started = Date.now();
     expect(await client().get('/steady-parts')).toEqual({ Code: 200, Msg: '分段' });
     expect(Date.now() - started).toBeGreaterThan(RECEIVE_MS);
