@@ -4,10 +4,10 @@ import { execFileSync } from 'node:child_process';
 import { entryChunk } from '../lib/build.ts';
 
 // Cold start on a mid-range phone is dominated by parsing the entry chunk; pages load lazily and only
-// the Ionic components the app uses are bundled (app/vite.config.ts). The aim is 180 KB: the components
-// only later pages use (refresher, sliding items, badge, searchbar) still land here, because their React
-// wrappers live in the one @ionic/react module the first page needs too.
-const ENTRY_GZIP_BUDGET = 190 * 1024;
+// the Ionic components the app uses are bundled (app/vite.config.ts). Components that only later pages
+// render (refresher, sliding items) get their wrappers from app/src/CustomComponent/ionLazy.ts: taken
+// from the one @ionic/react module the first page needs too, they would land here.
+const ENTRY_GZIP_BUDGET = 180 * 1024;
 
 test('the entry chunk stays within its gzip budget', () => {
   const { file, gzip } = entryChunk();

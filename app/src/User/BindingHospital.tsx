@@ -1,13 +1,6 @@
 import { useState } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../CustomComponent/ionLazy';
 import { add, refresh } from 'ionicons/icons';
 import { useApp } from '../AppContext';
 import { AppConfig } from '../config';

@@ -1,15 +1,13 @@
 import { useRef, useState } from 'react';
+import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import {
-  IonContent,
-  IonHeader,
   IonItem,
   IonItemOption,
   IonItemOptions,
   IonItemSliding,
-  IonPage,
   IonRefresher,
   IonRefresherContent,
-} from '@ionic/react';
+} from '../CustomComponent/ionLazy';
 import { useApp } from '../AppContext';
 import { BackToolbar } from '../CustomComponent/BackToolbar';
 import { UserService } from '../Services/UserService';
