@@ -131,7 +131,7 @@ type SimBle = {
   __sim: {
     ble: {
       timing: Record<string, number>;
-      monitors: { powerOn(): void; frames: unknown[] }[];
+      monitors: { powerOn(): void; powerOff(): void; frames: unknown[] }[];
       connectionStateOf(id: string): string;
       deviceIdOf(m: unknown): string;
     };
@@ -203,6 +203,9 @@ test('leaving the pairing page at any step stops it there: nothing registered, o
     { step: '正在写配置', slow: { discover: 2500, op: 2500 } },
   ];
   for (const { step, slow } of steps) {
+    // Switched off between the steps, so the search lasts until the test leaves it (a monitor still on
+    // from the step before would be found before the search could be seen).
+    await page.evaluate(() => (window as unknown as SimBle).__sim.ble.monitors[0].powerOff());
     await byId(page, 'device-add').click();
     await visible(page, 'pair-page');
     if (slow) await holdAndPowerOn(page, slow);
