@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
+// `npm test` runs test/http/fuzz.test.ts on its own after the rest: it drives a real server against the
+// wrapper's real 2 s deadlines, which the other files' load in parallel workers could push past.
 export default defineConfig({
   define: { __NATIVE__: 'false' },
   test: {
