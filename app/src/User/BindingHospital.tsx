@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../CustomComponent/ionLazy';
 import { add, refresh } from 'ionicons/icons';
 import { useApp } from '../AppContext';
 import { AppConfig } from '../config';
 import { BackToolbar } from '../CustomComponent/BackToolbar';
+import { PullToRefresh } from './PullToRefresh';
 import { ReportService } from '../Services/ReportService';
 import { UserService } from '../Services/UserService';
 import { runDetached } from '../Utility/detached';
@@ -50,18 +50,7 @@ export default function BindingHospital() {
         />
       </IonHeader>
       <IonContent className="profile-content profile-white">
-        <IonRefresher
-          slot="fixed"
-          className="profile-refresher"
-          onIonRefresh={(e) =>
-            runDetached(
-              'refresh hospitals',
-              state.load().finally(() => e.detail.complete()),
-            )
-          }
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh label="refresh hospitals" onRefresh={() => state.load()} />
         {list.length === 0 ? (
           <div className="profile-empty" data-testid="binding-empty">
             <img src="/assets/Images/empty.png" alt="" width={100} />

@@ -1,15 +1,9 @@
 import { useRef, useState } from 'react';
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
-import {
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonRefresher,
-  IonRefresherContent,
-} from '../CustomComponent/ionLazy';
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../CustomComponent/ionLazy';
 import { useApp } from '../AppContext';
 import { BackToolbar } from '../CustomComponent/BackToolbar';
+import { PullToRefresh } from './PullToRefresh';
 import { UserService } from '../Services/UserService';
 import { runDetached } from '../Utility/detached';
 import { usePageState } from '../Utility/usePageState';
@@ -70,18 +64,7 @@ export default function FamilyList() {
         <BackToolbar title="亲人列表" />
       </IonHeader>
       <IonContent className="profile-content profile-white">
-        <IonRefresher
-          slot="fixed"
-          className="profile-refresher"
-          onIonRefresh={(e) =>
-            runDetached(
-              'refresh family',
-              state.load().finally(() => e.detail.complete()),
-            )
-          }
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh label="refresh family" onRefresh={() => state.load()} />
         {relatives.length === 0 ? (
           <div className="profile-empty" data-testid="family-empty">
             <img src="/assets/Images/empty.png" alt="" width={100} />
