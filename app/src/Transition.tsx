@@ -5,7 +5,7 @@ import { DataUtil } from './Utility/DataUtil';
 import { UserService } from './Services/UserService';
 import { TransitionState } from './TransitionState';
 import { useStatusBarStyle } from './CustomComponent/statusBarStyle';
-import { preloadRoute } from './CustomComponent/preloadRoutes';
+import { preloadFirstPage } from './startPreload';
 
 /** The splash: the launch image on blue while the stored login is restored. */
 export default function Transition() {
@@ -21,12 +21,7 @@ export default function Transition() {
         dialogs: app.dialogs,
         // Only the page that follows: a fresh install draws the login page before Home's code is
         // fetched (the login page preloads it), a signed-in start never fetches the login page.
-        preload: async (page) => {
-          if (page === 'login') return await preloadRoute('Login');
-          // The first tab's code is fetched beside Home's rather than after it.
-          await Promise.all([preloadRoute('Home'), import('./BPFigure/Measure')]);
-          await (await import('./Home')).firstTabLoaded();
-        },
+        preload: preloadFirstPage,
       }),
   );
   return (

@@ -20,6 +20,7 @@ import { routes } from './routes';
 import { runDetached } from './Utility/detached';
 import Transition from './Transition';
 import { idle } from './CustomComponent/preloadRoutes';
+import { preloadFirstPage } from './startPreload';
 
 /** The splash's restore and the first page take under a second even with the CPU slowed 4×. */
 const DEVPANEL_DELAY_MS = 1500;
@@ -36,6 +37,17 @@ async function createPlatform(): Promise<Platform> {
 async function start(): Promise<void> {
   const platform = await createPlatform();
   DataUtil.init(platform.store, platform.secure);
+  // The stored login is the start's longest wait (a secure-store round trip) and needs nothing from
+  // the UI: it is read while the splash renders, and the splash's restore joins this read. A failure
+  // reaches the splash's own read, which handles it.
+  DataUtil.getToken().catch(() => undefined);
+  // Home's code is fetched during that read when the last run ended signed in (a fresh install fetches
+  // nothing before its login page is up). A failed fetch is fetched again by the splash.
+  DataUtil.wasSignedIn()
+    .then(async (signedIn) => {
+      if (signedIn) await preloadFirstPage('home');
+    })
+    .catch(() => undefined);
   HttpUtil.configure({
     baseUrl: AppConfig.apiBaseUrl,
     transport: platform.http,

@@ -1,8 +1,10 @@
 // Prints the app's start-up, navigation, frame and heap figures beside a bare Ionic React app's
 // (../shared/perf-baseline), from interleaved runs in one headless Chromium at 390 × 844 with the CPU
 // slowed 4×: each figure as ours, the baseline's where one applies, and the ratio of the medians, with
-// the range over the rounds. BENCH_ROUNDS (9) sets the start-up rounds, BENCH_READING_ROUNDS (3) the
-// runs of 50 readings; BENCH_BASELINE_DIST reuses a built baseline instead of building one.
+// the range over the rounds. Both apps are served with the same cache headers (hashed files immutable),
+// and a signed-in start is measured on the third load, as a patient's everyday start is. BENCH_ROUNDS (9)
+// sets the start-up rounds, BENCH_READING_ROUNDS (3) the runs of 50 readings, BENCH_HEAP_READINGS (500)
+// the heap run's readings (0 skips it); BENCH_BASELINE_DIST reuses a built baseline instead of building one.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -28,7 +30,7 @@ import { row } from './stats.ts';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const READING_ROUNDS = Number(process.env.BENCH_READING_ROUNDS ?? 3);
 const READINGS = 50;
-const HEAP_READINGS = 500;
+const HEAP_READINGS = Number(process.env.BENCH_HEAP_READINGS ?? 500);
 /** Time a user takes before the next tap; the pages' idle-time work (preloading) happens in it. */
 const SETTLE_MS = 3000;
 
@@ -58,10 +60,10 @@ async function freshStart(browser: Browser, side: Side, name: 'ours' | 'baseline
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    await throttle(context, page);
+    const cdp = await throttle(context, page);
     await watchFirstFrame(page, side.firstPage);
     await page.goto(side.origin + '/');
-    const f = await startFigures(page);
+    const f = await startFigures(page, cdp);
     note(name, 'loginPaint', f.firstPaint);
     note(name, 'loginFrame', f.firstFrame);
     note(name, 'firstPageJs', gzipBytes(side.dist, f.scripts) / KB);
@@ -76,10 +78,15 @@ async function laterStart(browser: Browser, side: Side, name: 'ours' | 'baseline
     const page = await context.newPage();
     await page.goto(side.origin + '/');
     await side.signIn(page);
-    await watchFirstFrame(page, side.homePage);
-    await throttle(context, page);
+    // A start like every one after the first two: by the third load the browser has made its compiled
+    // code cache from the files it keeps, which it does during the second.
     await page.reload();
-    const f = await startFigures(page);
+    await page.locator(side.homePage).waitFor({ state: 'visible' });
+    await page.waitForTimeout(SETTLE_MS);
+    await watchFirstFrame(page, side.homePage);
+    const cdp = await throttle(context, page);
+    await page.reload();
+    const f = await startFigures(page, cdp);
     note(name, 'homePaint', f.firstPaint);
     note(name, 'homeFrame', f.firstFrame);
 
@@ -192,7 +199,7 @@ try {
     process.stdout.write(`round ${r + 1}/${ROUNDS}\r`);
   }
   for (let r = 0; r < READING_ROUNDS; r++) await readingFrames(browser, server.origin);
-  heap = await heapRun(browser, server.origin);
+  if (HEAP_READINGS > 0) heap = await heapRun(browser, server.origin);
 } finally {
   await browser.close();
   await staticServer.stop();

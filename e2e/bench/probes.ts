@@ -42,8 +42,22 @@ export interface StartFigures {
   scripts: string[];
 }
 
-export async function startFigures(page: Page): Promise<StartFigures> {
-  await page.waitForFunction(() => '__firstFrame' in window, undefined, { timeout: 60_000 });
+/**
+ * Waits for the first frame noted by `watchFirstFrame` and reads the figures. The wait polls through
+ * the bare DevTools protocol: Playwright's own waiting compiles its injected script in the page, about
+ * 40 ms of main-thread work at 4× that would land inside the start being measured.
+ */
+export async function startFigures(page: Page, cdp: CDPSession): Promise<StartFigures> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: "typeof window.__firstFrame === 'number'",
+      returnByValue: true,
+    });
+    if (result.value === true) break;
+    if (Date.now() > deadline) throw new Error('the page never had a first frame');
+    await new Promise((r) => setTimeout(r, 100));
+  }
   return await page.evaluate(() => {
     const firstFrame = (window as unknown as { __firstFrame: number }).__firstFrame;
     const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN;

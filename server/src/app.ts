@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import type { Duplex } from 'node:stream';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -10,6 +10,7 @@ import { PasswordHasher, PRODUCTION_SCRYPT, type ScryptCost } from './auth.ts';
 import { DevOutbox, type AppContext, type SmsSender } from './context.ts';
 import { openDb } from './db.ts';
 import { ApiError, Codes } from './envelope.ts';
+import { cacheControlFor } from './caching.ts';
 import { limitsFor, type Limits } from './limits.ts';
 import { RenderPool } from './render/pool.ts';
 import { openRepos } from './repos/index.ts';
@@ -279,7 +280,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const staticDir = options.staticDir;
   const serveApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
   if (serveApp) {
-    app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', cacheControlFor(relative(staticDir, path)));
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -396,6 +396,9 @@ describe('serving the built app', () => {
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>澄岚血压</title>');
   writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'assets', 'index-BR9bOPiG.js'), 'console.log(2)');
+  mkdirSync(join(dir, 'assets', 'Images'));
+  writeFileSync(join(dir, 'assets', 'Images', 'LaunchImage.png'), 'png');
   const s = new TestServer({ staticDir: dir });
   afterAll(async () => {
     await s.close();
@@ -416,6 +419,18 @@ describe('serving the built app', () => {
     const api = await page('/User/Nothing');
     expect(api.statusCode).toBe(404);
     expect(JSON.parse(api.body)).toMatchObject({ Code: 404 });
+  });
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/user/editUserInfo', 'no-cache'],
+    ['/assets/app.js', 'no-cache'],
+    ['/assets/Images/LaunchImage.png', 'no-cache'],
+    ['/assets/index-BR9bOPiG.js', 'public, max-age=31536000, immutable'],
+  ])('caches %s as %s', async (url, expected) => {
+    const r = await page(url, url === '/' || url.startsWith('/user') ? 'text/html' : '*/*');
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['cache-control']).toBe(expected);
   });
 });
 

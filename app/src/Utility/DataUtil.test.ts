@@ -35,7 +35,17 @@ describe('DataUtil token', () => {
   it('keeps the token in the secure store under "Auth", never in the plain one', async () => {
     await DataUtil.setToken('t-1');
     expect(secure.values.get('Auth')).toBe('t-1');
-    expect([...plain.values.keys()]).toEqual([]);
+    expect([...plain.values.values()]).not.toContain('t-1');
+  });
+
+  it('notes a login in the plain store as a hint, and a logout removes it', async () => {
+    expect(await DataUtil.wasSignedIn()).toBe(false);
+    await DataUtil.setToken('t-1');
+    expect(await DataUtil.wasSignedIn()).toBe(true);
+    DataUtil.init(plain, secure);
+    expect(await DataUtil.wasSignedIn()).toBe(true);
+    await DataUtil.removeToken();
+    expect(await DataUtil.wasSignedIn()).toBe(false);
   });
 
   it('answers a cached token without reading the store', async () => {
@@ -67,9 +77,31 @@ describe('DataUtil token', () => {
     expect(secure.reads).toBe(3);
   });
 
-  it('lets store errors reach the caller', async () => {
+  it('lets store errors reach every caller, and reads again after one', async () => {
     secure.get = () => Promise.reject(new Error('keychain locked'));
+    const early = DataUtil.getToken();
     await expect(DataUtil.getToken()).rejects.toThrow('keychain locked');
+    await expect(early).rejects.toThrow('keychain locked');
+    secure.get = async () => 'unlocked';
+    expect(await DataUtil.getToken()).toBe('unlocked');
+  });
+
+  it('joins callers that ask while the store is being read', async () => {
+    secure.values.set('Auth', 'from-last-run');
+    const [a, b] = await Promise.all([DataUtil.getToken(), DataUtil.getToken()]);
+    expect([a, b]).toEqual(['from-last-run', 'from-last-run']);
+    expect(secure.reads).toBe(1);
+  });
+
+  it.each([
+    ['a login', () => DataUtil.setToken('new'), 'new'],
+    ['a logout', () => DataUtil.removeToken(), null],
+  ])('keeps what %s wrote while an older read was under way', async (_, write, expected) => {
+    secure.values.set('Auth', 'old');
+    const early = DataUtil.getToken();
+    await write();
+    expect(await early).toBe('old');
+    expect(await DataUtil.getToken()).toBe(expected);
   });
 });
 

@@ -84,6 +84,21 @@ describe('WebSecureStore', () => {
     expect(backend.sealed.has('Auth')).toBe(false);
   });
 
+  it('reads without writing: no key is made for a value that is not there', async () => {
+    const backend = new MemorySecretBackend();
+    expect(await new WebSecureStore(backend).get('Auth')).toBeNull();
+    expect(await backend.key()).toBeNull();
+  });
+
+  it('treats a value whose key is gone as absent', async () => {
+    const backend = new MemorySecretBackend();
+    await new WebSecureStore(backend).set('Auth', 'token');
+    const orphaned = new MemorySecretBackend();
+    await orphaned.put('Auth', backend.sealed.get('Auth')!);
+    expect(await new WebSecureStore(orphaned).get('Auth')).toBeNull();
+    expect(orphaned.sealed.has('Auth')).toBe(false);
+  });
+
   it('shares one key between stores on the same backend, even when they start together', async () => {
     const backend = new MemorySecretBackend();
     const a = new WebSecureStore(backend);

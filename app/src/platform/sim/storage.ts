@@ -48,6 +48,8 @@ export interface SealedSecret {
 
 /** Where the web secure store keeps its key and its ciphertexts. */
 export interface SecretBackend {
+  /** The stored key, if there is one yet: a read only, so a start that merely reads writes nothing. */
+  key(): Promise<CryptoKey | null>;
   /** The stored key, or `candidate` stored as the key when there is none yet (atomically). */
   keyOr(candidate: CryptoKey): Promise<CryptoKey>;
   get(name: string): Promise<SealedSecret | null>;
@@ -56,12 +58,16 @@ export interface SecretBackend {
 }
 
 export class MemorySecretBackend implements SecretBackend {
-  private key: CryptoKey | null = null;
+  private key_: CryptoKey | null = null;
   readonly sealed = new Map<string, SealedSecret>();
 
+  async key(): Promise<CryptoKey | null> {
+    return this.key_;
+  }
+
   async keyOr(candidate: CryptoKey): Promise<CryptoKey> {
-    this.key ??= candidate;
-    return this.key;
+    this.key_ ??= candidate;
+    return this.key_;
   }
 
   async get(name: string): Promise<SealedSecret | null> {
@@ -106,6 +112,10 @@ export class IndexedDbSecretBackend implements SecretBackend {
 
   constructor(dbName = 'chenglan-secure') {
     this.dbName = dbName;
+    // Opening is the slow part of a read (a disk round trip in the browser), and the first read is the
+    // start-up's stored login: it begins as soon as the store exists. A failed open is retried by the
+    // first call that needs the database, which also reports it.
+    this.open().catch(() => undefined);
   }
 
   private open(): Promise<IDBDatabase> {
@@ -122,6 +132,12 @@ export class IndexedDbSecretBackend implements SecretBackend {
       throw e;
     });
     return this.db;
+  }
+
+  async key(): Promise<CryptoKey | null> {
+    const db = await this.open();
+    const tx = db.transaction(KEY_STORE, 'readonly');
+    return ((await idbRequest(tx.objectStore(KEY_STORE).get(KEY_ID))) as CryptoKey | undefined) ?? null;
   }
 
   async keyOr(candidate: CryptoKey): Promise<CryptoKey> {
@@ -171,10 +187,17 @@ export class WebSecureStore implements SecureStore {
     this.subtle = subtle;
   }
 
+  /** The key, made and stored on the first need of one; a stored key is only read. */
   private cryptoKey(): Promise<CryptoKey> {
-    this.key ??= this.subtle
-      .generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
-      .then((candidate) => this.backend.keyOr(candidate))
+    this.key ??= this.backend
+      .key()
+      .then(
+        async (stored) =>
+          stored ??
+          (await this.backend.keyOr(
+            await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']),
+          )),
+      )
       .catch((e: unknown) => {
         this.key = null;
         throw e;
@@ -183,9 +206,14 @@ export class WebSecureStore implements SecureStore {
   }
 
   async get(name: string): Promise<string | null> {
-    const sealed = await this.backend.get(name);
+    // Side by side: the ciphertext and the key are two independent reads of the same database. A read
+    // never makes a key: a fresh install's start reads the login and writes nothing.
+    const [sealed, key] = await Promise.all([this.backend.get(name), this.key ?? this.backend.key()]);
     if (!sealed) return null;
-    const key = await this.cryptoKey();
+    if (!key) {
+      await this.backend.delete(name);
+      return null;
+    }
     try {
       const plain = await this.subtle.decrypt(
         {

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import type { Rolldown } from 'vite';
+import { platformFiles } from './preloadPlatform';
+
+type Chunk = Rolldown.OutputChunk;
+
+function chunk(fileName: string, facadeModuleId: string | null, imports: string[], isEntry = false): Chunk {
+  return { type: 'chunk', fileName, facadeModuleId, imports, isEntry } as unknown as Chunk;
+}
+
+function bundleOf(...chunks: Chunk[]): Rolldown.OutputBundle {
+  return Object.fromEntries(chunks.map((c) => [c.fileName, c]));
+}
+
+describe('platformFiles', () => {
+  const entry = chunk('assets/index-a.js', '/app/src/main.tsx', ['assets/runtime-r.js'], true);
+  const runtime = chunk('assets/runtime-r.js', null, []);
+  const shared = chunk('assets/ble-b.js', '/app/src/platform/ble.ts', ['assets/runtime-r.js']);
+
+  it.each([
+    ['the web build', '/app/src/platform/sim/index.ts'],
+    ['the native build', '/app/src/platform/capacitor/index.ts'],
+  ])('lists the platform chunk of %s and what it imports, once each and without the entry', (_, id) => {
+    const platform = chunk('assets/platform-p.js', id, ['assets/index-a.js', 'assets/ble-b.js', 'assets/runtime-r.js']);
+    const page = chunk('assets/Home-h.js', '/app/src/Home.tsx', ['assets/ble-b.js']);
+    expect(platformFiles(bundleOf(entry, runtime, shared, platform, page))).toEqual([
+      'assets/platform-p.js',
+      'assets/ble-b.js',
+      'assets/runtime-r.js',
+    ]);
+  });
+
+  it('lists nothing when no chunk holds the platform', () => {
+    expect(platformFiles(bundleOf(entry, runtime, shared))).toEqual([]);
+  });
+});

@@ -1,0 +1,18 @@
+import { preloadRoute } from './CustomComponent/preloadRoutes';
+
+export type FirstPage = 'login' | 'home';
+
+/**
+ * Fetches the code of the page a start hands over to: the login page, or Home with its first tab (either
+ * of that tab's two pages) fetched beside it rather than after it. Resolves once that page renders
+ * without suspending; asking again (the splash after `main`) joins the fetch already under way.
+ */
+export async function preloadFirstPage(page: FirstPage): Promise<void> {
+  if (page === 'login') return await preloadRoute('Login');
+  await Promise.all([
+    preloadRoute('Home'),
+    import('./BPFigure/Measure'),
+    import('./BPFigure/NotMeasure'),
+  ]);
+  await (await import('./Home')).firstTabLoaded();
+}
