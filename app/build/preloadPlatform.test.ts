@@ -21,7 +21,11 @@ describe('platformFiles', () => {
     ['the web build', '/app/src/platform/sim/index.ts'],
     ['the native build', '/app/src/platform/capacitor/index.ts'],
   ])('lists the platform chunk of %s and what it imports, once each and without the entry', (_, id) => {
-    const platform = chunk('assets/platform-p.js', id, ['assets/index-a.js', 'assets/ble-b.js', 'assets/runtime-r.js']);
+    const platform = chunk('assets/platform-p.js', id, [
+      'assets/index-a.js',
+      'assets/ble-b.js',
+      'assets/runtime-r.js',
+    ]);
     const page = chunk('assets/Home-h.js', '/app/src/Home.tsx', ['assets/ble-b.js']);
     expect(platformFiles(bundleOf(entry, runtime, shared, platform, page))).toEqual([
       'assets/platform-p.js',

@@ -9,10 +9,6 @@ export type FirstPage = 'login' | 'home';
  */
 export async function preloadFirstPage(page: FirstPage): Promise<void> {
   if (page === 'login') return await preloadRoute('Login');
-  await Promise.all([
-    preloadRoute('Home'),
-    import('./BPFigure/Measure'),
-    import('./BPFigure/NotMeasure'),
-  ]);
+  await Promise.all([preloadRoute('Home'), import('./BPFigure/Measure'), import('./BPFigure/NotMeasure')]);
   await (await import('./Home')).firstTabLoaded();
 }
