@@ -1,4 +1,13 @@
 import type { KeyValueStore, SecureStore } from '../storage';
+import {
+  KEY_ID,
+  KEY_STORE,
+  SECRET_STORE,
+  SECURE_DB,
+  dropStartSnapshot,
+  openSecureDb,
+  startSnapshot,
+} from './secureDb';
 
 /** The web build's plain store: localStorage under a prefix, so the app's keys never meet others'. */
 export class LocalStorageStore implements KeyValueStore {
@@ -83,10 +92,6 @@ export class MemorySecretBackend implements SecretBackend {
   }
 }
 
-const KEY_STORE = 'keys';
-const SECRET_STORE = 'secrets';
-const KEY_ID = 'aes-gcm-1';
-
 function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
@@ -108,39 +113,28 @@ function idbDone(tx: IDBTransaction): Promise<void> {
  */
 export class IndexedDbSecretBackend implements SecretBackend {
   private readonly dbName: string;
-  private db: Promise<IDBDatabase> | null = null;
 
-  constructor(dbName = 'chenglan-secure') {
+  constructor(dbName = SECURE_DB) {
     this.dbName = dbName;
-    // Opening is the slow part of a read (a disk round trip in the browser), and the first read is the
-    // start-up's stored login: it begins as soon as the store exists. A failed open is retried by the
-    // first call that needs the database, which also reports it.
-    this.open().catch(() => undefined);
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(this.dbName, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(KEY_STORE);
-        req.result.createObjectStore(SECRET_STORE);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('cannot open IndexedDB'));
-    }).catch((e: unknown) => {
-      this.db = null;
-      throw e;
-    });
-    return this.db;
+    return openSecureDb(this.dbName);
   }
 
   async key(): Promise<CryptoKey | null> {
+    const snapshot = startSnapshot(this.dbName);
+    if (snapshot) {
+      const taken = await snapshot.catch(() => null);
+      if (taken && startSnapshot(this.dbName) === snapshot) return (taken.key as CryptoKey | undefined) ?? null;
+    }
     const db = await this.open();
     const tx = db.transaction(KEY_STORE, 'readonly');
     return ((await idbRequest(tx.objectStore(KEY_STORE).get(KEY_ID))) as CryptoKey | undefined) ?? null;
   }
 
   async keyOr(candidate: CryptoKey): Promise<CryptoKey> {
+    dropStartSnapshot(this.dbName);
     const db = await this.open();
     const tx = db.transaction(KEY_STORE, 'readwrite');
     const keys = tx.objectStore(KEY_STORE);
@@ -152,6 +146,12 @@ export class IndexedDbSecretBackend implements SecretBackend {
   }
 
   async get(name: string): Promise<SealedSecret | null> {
+    const snapshot = startSnapshot(this.dbName);
+    if (snapshot) {
+      const taken = await snapshot.catch(() => null);
+      if (taken && startSnapshot(this.dbName) === snapshot)
+        return (taken.secrets.get(name) as SealedSecret | undefined) ?? null;
+    }
     const db = await this.open();
     const tx = db.transaction(SECRET_STORE, 'readonly');
     const value = (await idbRequest(tx.objectStore(SECRET_STORE).get(name))) as SealedSecret | undefined;
@@ -159,6 +159,7 @@ export class IndexedDbSecretBackend implements SecretBackend {
   }
 
   async put(name: string, sealed: SealedSecret): Promise<void> {
+    dropStartSnapshot(this.dbName);
     const db = await this.open();
     const tx = db.transaction(SECRET_STORE, 'readwrite');
     tx.objectStore(SECRET_STORE).put(sealed, name);
@@ -166,6 +167,7 @@ export class IndexedDbSecretBackend implements SecretBackend {
   }
 
   async delete(name: string): Promise<void> {
+    dropStartSnapshot(this.dbName);
     const db = await this.open();
     const tx = db.transaction(SECRET_STORE, 'readwrite');
     tx.objectStore(SECRET_STORE).delete(name);
