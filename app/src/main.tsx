@@ -43,12 +43,12 @@ async function start(): Promise<void> {
   // the UI: it is read while the splash renders, and the splash's restore joins this read. A failure
   // reaches the splash's own read, which handles it.
   DataUtil.getToken().catch(() => undefined);
-  // Home's code is fetched during that read when the last run ended signed in (a fresh install fetches
-  // nothing before its login page is up). A failed fetch is fetched again by the splash.
+  // The first page's code is fetched during that read, as the last run ended: Home's when it ended
+  // signed in, the login page's otherwise (a fresh install fetches nothing of Home before its login
+  // page is up). The splash still decides by the token; a wrong guess only fetches a page early, and a
+  // failed fetch is fetched again by the splash.
   DataUtil.wasSignedIn()
-    .then(async (signedIn) => {
-      if (signedIn) await preloadFirstPage('home');
-    })
+    .then(async (signedIn) => await preloadFirstPage(signedIn ? 'home' : 'login'))
     .catch(() => undefined);
   HttpUtil.configure({
     baseUrl: AppConfig.apiBaseUrl,
