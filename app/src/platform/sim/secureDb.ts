@@ -27,7 +27,6 @@ export function openSecureDb(name = SECURE_DB): Promise<IDBDatabase> {
   return db;
 }
 
-
 export const KEY_ID = 'aes-gcm-1';
 
 /** Both stores as they were when the database was opened at start-up. */
@@ -57,11 +56,15 @@ export function snapshotAtStart(name = SECURE_DB): void {
     const tx = db.transaction([KEY_STORE, SECRET_STORE], 'readonly');
     const secrets = tx.objectStore(SECRET_STORE);
     const [key, names, values] = await Promise.all([
-      requestResult(tx.objectStore(KEY_STORE).get(KEY_ID)),
+      requestResult(tx.objectStore(KEY_STORE).get(KEY_ID) as IDBRequest<unknown>),
       requestResult(secrets.getAllKeys()),
-      requestResult(secrets.getAll()),
+      requestResult(secrets.getAll() as IDBRequest<unknown[]>),
     ]);
-    return { key, secrets: new Map(names.map((n, i) => [String(n), values[i]])) };
+    const byName = new Map<string, unknown>();
+    names.forEach((name, i) => {
+      if (typeof name === 'string') byName.set(name, values[i]);
+    });
+    return { key, secrets: byName };
   });
   snapshots.set(name, snapshot);
   // A snapshot that failed is no answer: the reads go to the database instead.

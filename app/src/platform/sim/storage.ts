@@ -126,7 +126,8 @@ export class IndexedDbSecretBackend implements SecretBackend {
     const snapshot = startSnapshot(this.dbName);
     if (snapshot) {
       const taken = await snapshot.catch(() => null);
-      if (taken && startSnapshot(this.dbName) === snapshot) return (taken.key as CryptoKey | undefined) ?? null;
+      if (taken && startSnapshot(this.dbName) === snapshot)
+        return (taken.key as CryptoKey | undefined) ?? null;
     }
     const db = await this.open();
     const tx = db.transaction(KEY_STORE, 'readonly');
