@@ -1,5 +1,5 @@
 // First, so that its work starts before the rest of the entry is evaluated.
-import './platform/sim/openEarly';
+import './startEarly';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';

@@ -4,7 +4,8 @@
 // the range over the rounds. Both apps are served with the same cache headers (hashed files immutable),
 // and a signed-in start is measured on the third load, as a patient's everyday start is. BENCH_ROUNDS (9)
 // sets the start-up rounds, BENCH_READING_ROUNDS (3) the runs of 50 readings, BENCH_HEAP_READINGS (500)
-// the heap run's readings (0 skips it); BENCH_BASELINE_DIST reuses a built baseline instead of building one.
+// the heap run's readings (0 skips it), BENCH_LATER_LOAD (3) which load the signed-in start is;
+// BENCH_BASELINE_DIST reuses a built baseline instead of building one.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -31,6 +32,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const READING_ROUNDS = Number(process.env.BENCH_READING_ROUNDS ?? 3);
 const READINGS = 50;
 const HEAP_READINGS = Number(process.env.BENCH_HEAP_READINGS ?? 500);
+/** Which load of the installation the signed-in start is: the third unless BENCH_LATER_LOAD says. */
+const LATER_LOAD = Number(process.env.BENCH_LATER_LOAD ?? 3);
 /** Time a user takes before the next tap; the pages' idle-time work (preloading) happens in it. */
 const SETTLE_MS = 3000;
 
@@ -80,9 +83,11 @@ async function laterStart(browser: Browser, side: Side, name: 'ours' | 'baseline
     await side.signIn(page);
     // A start like every one after the first two: by the third load the browser has made its compiled
     // code cache from the files it keeps, which it does during the second.
-    await page.reload();
-    await page.locator(side.homePage).waitFor({ state: 'visible' });
-    await page.waitForTimeout(SETTLE_MS);
+    for (let load = 2; load < LATER_LOAD; load++) {
+      await page.reload();
+      await page.locator(side.homePage).waitFor({ state: 'visible' });
+      await page.waitForTimeout(SETTLE_MS);
+    }
     await watchFirstFrame(page, side.homePage);
     const cdp = await throttle(context, page);
     await page.reload();
@@ -216,6 +221,7 @@ console.log(
     '',
     `headless Chromium, 390 × 844, CPU ${CPU_SLOWDOWN}× slower; ${ROUNDS} interleaved rounds; median [range]`,
     `start times from the navigation's start; "first frame": the first animation frame in which the page has a box`,
+    `signed-in start: load ${LATER_LOAD} of the installation; both apps served with the same cache headers`,
     row('entry chunk JS, gzip', [entry], [baselineEntryKiB], 'KiB', 1),
     row('JS by the first page, gzip (fresh install)', o.firstPageJs, b.firstPageJs, 'KiB', 1),
     row('login page (fresh install): first paint', o.loginPaint, b.loginPaint, 'ms'),

@@ -5,7 +5,8 @@ const AUTH = 'Auth';
 const USER_AGREEMENT = 'UserAgreement';
 const PHONE = 'phone';
 const PASSWORD = 'password';
-const SIGNED_IN = 'SignedIn';
+/** The plain-store key of the signed-in hint (`wasSignedIn`). */
+export const SIGNED_IN = 'SignedIn';
 
 /**
  * The values that survive a restart. The login token is a bearer secret, so "Auth" lives in the secure

@@ -8,13 +8,14 @@ import {
   openSecureDb,
   startSnapshot,
 } from './secureDb';
+import { PLAIN_PREFIX } from './plainPrefix';
 
 /** The web build's plain store: localStorage under a prefix, so the app's keys never meet others'. */
 export class LocalStorageStore implements KeyValueStore {
   private readonly prefix: string;
   private readonly storage: Storage;
 
-  constructor(prefix = 'chenglan.', storage: Storage = globalThis.localStorage) {
+  constructor(prefix = PLAIN_PREFIX, storage: Storage = globalThis.localStorage) {
     this.prefix = prefix;
     this.storage = storage;
   }
