@@ -6,14 +6,16 @@ import { DEMO, liveApp } from '../lib/fixture.ts';
 import { ids, loginWithPassword } from '../lib/pages.ts';
 
 /**
- * The page chunks the browser requests, by name (`Home` for `/assets/Home-1a2b3c.js`), in order, and a
- * promise for the request of a given one.
+ * The page chunks the browser requests, by name (`Home` for `/assets/Home-1a2b3c.js`), in order among
+ * the account requests (by path), and a promise for the request of a given one.
  */
 function recordChunks(page: Page) {
   const chunks: string[] = [];
   const waiting = new Map<string, () => void>();
   page.on('request', (r) => {
-    const m = /\/assets\/([A-Za-z]+)-[\w-]+\.js$/.exec(new URL(r.url()).pathname);
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/User/')) chunks.push(path);
+    const m = /\/assets\/([A-Za-z]+)-[\w-]+\.js$/.exec(path);
     if (!m) return;
     chunks.push(m[1]);
     waiting.get(m[1])?.();
@@ -53,7 +55,7 @@ describe('page code fetched ahead', () => {
     await context.close();
   });
 
-  it('a signed-in start fetches no login page before Home, and the device list before its tap', async () => {
+  it('a signed-in start fetches Home before the user is answered and no login page, and the device list before its tap', async () => {
     const context = await phoneContext(app.browser);
     const page = await context.newPage();
     await page.goto(app.server.origin + '/');
@@ -63,6 +65,11 @@ describe('page code fetched ahead', () => {
     await page.reload();
     await page.locator(ids.measure).waitFor({ state: 'visible' });
     assert.ok(!chunks.includes('Login'), chunks.join(', '));
+    // The stored login and Home's code are fetched side by side, not one after the other.
+    for (const code of ['Home', 'Measure']) {
+      const at = chunks.indexOf(code);
+      assert.ok(at >= 0 && at < chunks.indexOf('/User/GetUser'), chunks.join(', '));
+    }
     await page.locator(ids.tab(3)).click();
     await page.locator('[data-testid="user-devices"]').waitFor({ state: 'visible' });
     await requested('DeviceList');
