@@ -48,11 +48,18 @@ export default function Measure() {
       }),
     [state, announce],
   );
-  // Each reading is spoken, an equal one too: the count of readings grows with every one.
-  const readingCount = state.readingCount;
-  useEffect(() => {
-    if (readingCount > 0) announce(readingSummary(state));
-  }, [readingCount, state, announce]);
+  // Each reading is spoken, an equal one too: the count of readings grows with every one. Told in the
+  // same task as the state's change, so the reading on the face and its announcement are one render.
+  const spokenReadings = useRef(0);
+  useEffect(
+    () =>
+      state.subscribe(() => {
+        if (state.readingCount === spokenReadings.current) return;
+        spokenReadings.current = state.readingCount;
+        announce(readingSummary(state));
+      }),
+    [state, announce],
+  );
   useStatusBarStyle('light');
 
   return (

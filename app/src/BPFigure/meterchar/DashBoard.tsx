@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { DashBoardTablePainter, INNER_LABELS, OUTER_LABELS, TICK_STEP } from './DashBoardTablePainter';
 import { DialLayers, sameGeometry, type DialGeometry } from './dialLayers';
 import { Section } from './Section';
@@ -14,29 +14,24 @@ export interface DashBoardProps {
   testId?: string;
 }
 
-/**
- * One dial on a canvas whose backing store follows the device pixel ratio, so ticks stay sharp. A new
- * painter is made on every render; it paints only when what it draws (or the canvas size) changed.
- *
- * A new size or look is painted directly, as the first frame of the page must not wait for more; the
- * cached tick layers (`DialLayers`) are then built in an idle moment, and every later value is composed
- * from them (built on the spot if a value comes first). The backing store is resized only with the
- * size, since resizing clears and reallocates it.
- */
 /** Runs `work` in an idle moment (soon, on a WebView without `requestIdleCallback`). */
 function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
   else setTimeout(work, 50);
 }
 
-export default function DashBoard({
-  isOuter,
-  value,
-  tickStep = TICK_STEP,
-  height,
-  className,
-  testId,
-}: DashBoardProps) {
+/**
+ * One dial on a canvas whose backing store follows the device pixel ratio, so ticks stay sharp. It
+ * renders only when its props change; a new painter is then made, and it paints only when what it draws
+ * (or the canvas size) changed.
+ *
+ * A new size or look is painted directly, as the first frame of the page must not wait for more; the
+ * cached tick layers (`DialLayers`) are then built in an idle moment, and every later value is composed
+ * from them (built on the spot if a value comes first), over what the canvas shows, so only the part
+ * that differs is painted again. The backing store is resized only with the size, since resizing clears
+ * and reallocates it.
+ */
+function DashBoard({ isOuter, value, tickStep = TICK_STEP, height, className, testId }: DashBoardProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const previous = useRef<{
     painter: DashBoardTablePainter;
@@ -81,7 +76,7 @@ export default function DashBoard({
       const ctx = canvas.getContext('2d');
       if (!ctx) return;
       prev.layers ??= new DialLayers(geometry);
-      record = prev.layers.compose(ctx, painter);
+      record = prev.layers.compose(ctx, painter, prev.painter);
       prev.painter = painter;
     } else {
       canvas.width = Math.round(width * geometry.dpr);
@@ -111,3 +106,5 @@ export default function DashBoard({
     />
   );
 }
+
+export default memo(DashBoard);

@@ -9,7 +9,7 @@ export const INNER_LABELS: readonly number[] = Array.from({ length: 13 }, (_, k)
 export const TICK_COUNT = 121;
 const TOP_TICK = 60;
 const UNLIT = '#FFFFFF';
-const LABEL_FONT = '13px -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif';
+export const LABEL_FONT = '13px -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif';
 
 /** The part of a 2D context the painter draws with, so tests can hand it a recording double. */
 export type DialCanvas = Pick<
@@ -34,7 +34,15 @@ export type DialCanvas = Pick<
   | 'textBaseline'
 >;
 
-type TickKind = 'small' | 'middle' | 'long';
+export type TickKind = 'small' | 'middle' | 'long';
+
+/** The stroke width of a tick of each kind. */
+export function tickWidth(kind: TickKind): number {
+  return kind === 'small' ? 1.0 : 2.5;
+}
+
+/** Every tenth tick is long and carries a label. */
+const LABEL_TICKS: readonly number[] = Array.from({ length: 13 }, (_, k) => k * 10);
 
 /** Which of the dial's two parts a paint draws; the record covers every tick either way. */
 export interface DialParts {
@@ -113,90 +121,99 @@ export class DashBoardTablePainter {
     );
   }
 
+  /**
+   * What a paint of this value draws, without drawing: whether each tick is lit, and the labels with
+   * their colours in tick order.
+   */
+  record(height: number): DialPaintRecord {
+    const lit = Array.from({ length: TICK_COUNT }, (_, i) => this.isLit(i));
+    const labels = LABEL_TICKS.map((tick) => ({ tick, text: this.labelText(tick), lit: lit[tick] }));
+    return { lit, labels, radius: height / 2 };
+  }
+
   /** `width` and `height` are in layout pixels; the context's transform maps them to the backing store. */
   paint(ctx: DialCanvas, width: number, height: number, parts: DialParts = ALL_PARTS): DialPaintRecord {
-    const record: DialPaintRecord = {
-      lit: new Array<boolean>(TICK_COUNT).fill(false),
-      labels: [],
-      radius: height / 2,
-    };
+    const record = this.record(height);
     ctx.save();
     ctx.beginPath();
     ctx.rect(0, 0, width, height);
     ctx.clip();
-    this.drawTable(ctx, width, height, record, parts);
+    ctx.translate(width / 2, height / 2);
+    if (parts.ticks) this.drawTicks(ctx, height / 2);
+    if (parts.labels) this.drawLabels(ctx, height / 2, record);
     ctx.restore();
-    record.labels.sort((a, b) => a.tick - b.tick);
     this.lastPaint = record;
     return record;
   }
 
-  private drawTable(
-    ctx: DialCanvas,
-    width: number,
-    height: number,
-    record: DialPaintRecord,
-    parts: DialParts,
-  ): void {
-    const r = height / 2;
-    ctx.save();
-    ctx.translate(width / 2, height / 2);
+  /** Each tick in the frame turned to it from the one before, out from the top tick both ways. */
+  private drawTicks(ctx: DialCanvas, r: number): void {
     ctx.lineCap = 'butt';
-    ctx.font = LABEL_FONT;
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'top';
-
-    this.drawTick(ctx, TOP_TICK, r, record, parts);
+    this.drawTick(ctx, TOP_TICK, r);
     ctx.save();
     for (let i = TOP_TICK + 1; i < TICK_COUNT; i++) {
       ctx.rotate(this.tickStep);
-      this.drawTick(ctx, i, r, record, parts);
+      this.drawTick(ctx, i, r);
     }
     ctx.restore();
     ctx.save();
     for (let i = TOP_TICK - 1; i >= 0; i--) {
       ctx.rotate(-this.tickStep);
-      this.drawTick(ctx, i, r, record, parts);
+      this.drawTick(ctx, i, r);
     }
-    ctx.restore();
     ctx.restore();
   }
 
-  private kind(i: number): TickKind {
+  /**
+   * The thirteen labels, each in a frame turned straight to its tick: a new value repaints only these
+   * over the cached ticks, so they are not reached through the 121 turns of the ticks.
+   */
+  private drawLabels(ctx: DialCanvas, r: number, record: DialPaintRecord): void {
+    ctx.font = LABEL_FONT;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'top';
+    for (const label of record.labels) {
+      ctx.save();
+      ctx.rotate(this.tickAngle(label.tick));
+      ctx.fillStyle = label.lit ? this.section.colour : UNLIT;
+      ctx.fillText(label.text, 0, this.labelTop(r));
+      ctx.restore();
+    }
+  }
+
+  /** Where a label's top edge sits, along its tick from the centre (negative: towards the rim). */
+  labelTop(r: number): number {
+    return this.isOuter ? -r : -(r - 12);
+  }
+
+  labelText(tick: number): string {
+    const value = Math.round(this.tickValue(tick));
+    return String(this.labels.find((v) => v === value) ?? value);
+  }
+
+  kind(i: number): TickKind {
     if (i % 10 === 0) return 'long';
     if (i % 5 === 0) return 'middle';
     return 'small';
   }
 
   /** Inner and outer distance of a tick from the centre. */
-  private extent(kind: TickKind, r: number): [number, number] {
+  extent(kind: TickKind, r: number): [number, number] {
     if (this.isOuter) return kind === 'long' ? [r - 26, r - 17] : [r - 24, r - 19];
     if (kind === 'long') return [r - 10, r];
     if (kind === 'middle') return [r - 8, r - 2];
     return [r - 7, r - 3];
   }
 
-  private drawTick(ctx: DialCanvas, i: number, r: number, record: DialPaintRecord, parts: DialParts): void {
+  private drawTick(ctx: DialCanvas, i: number, r: number): void {
     const kind = this.kind(i);
-    const lit = this.isLit(i);
-    const colour = lit ? this.section.colour : UNLIT;
-    record.lit[i] = lit;
-    if (parts.ticks) {
-      const [from, to] = this.extent(kind, r);
-      // "Up" in the current frame points along the tick, so the tick is a segment of the negative y axis.
-      ctx.strokeStyle = colour;
-      ctx.lineWidth = kind === 'small' ? 1.0 : 2.5;
-      ctx.beginPath();
-      ctx.moveTo(0, -from);
-      ctx.lineTo(0, -to);
-      ctx.stroke();
-    }
-    if (kind !== 'long' || !parts.labels) return;
-    const value = Math.round(this.tickValue(i));
-    const label = this.labels.find((v) => v === value) ?? value;
-    const text = String(label);
-    ctx.fillStyle = colour;
-    ctx.fillText(text, 0, this.isOuter ? -r : -(r - 12));
-    record.labels.push({ tick: i, text, lit });
+    const [from, to] = this.extent(kind, r);
+    // "Up" in the current frame points along the tick, so the tick is a segment of the negative y axis.
+    ctx.strokeStyle = this.isLit(i) ? this.section.colour : UNLIT;
+    ctx.lineWidth = tickWidth(kind);
+    ctx.beginPath();
+    ctx.moveTo(0, -from);
+    ctx.lineTo(0, -to);
+    ctx.stroke();
   }
 }
