@@ -4,6 +4,14 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
+/**
+ * The clock of the phones, the reference server and the tests' own date arithmetic alike. Days in the
+ * demo, the pickers and the tests' expectations are calendar days, and on a machine on another zone
+ * they part for some hours of every day (after 16:00 UTC, China is already on the next day).
+ */
+export const PHONE_TIME_ZONE = 'Asia/Shanghai';
+process.env.TZ = PHONE_TIME_ZONE;
+
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return fromEnv;
@@ -40,7 +48,7 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: PHONE_TIME_ZONE,
   });
 }
 

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { PHONE_TIME_ZONE } from './browser.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -38,7 +39,8 @@ export async function startServer(): Promise<RunningServer> {
     {
       cwd: join(root, 'server'),
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, NODE_NO_WARNINGS: '1' },
+      // The server keeps wall-clock times and seeds the demo by its own calendar: on the phones' clock.
+      env: { ...process.env, NODE_NO_WARNINGS: '1', TZ: PHONE_TIME_ZONE },
     },
   );
   let out = '';
