@@ -6,6 +6,7 @@ import type { DeviceModel } from '../Model/DeviceModel';
 import ArmSwitch from './ArmSwitch';
 import MeasureFace from './MeasureFace';
 import { MeasureState, MeasureTexts } from './MeasureState';
+import type { StatusStream } from './StatusStream';
 import { useStatusBarStyle } from '../CustomComponent/statusBarStyle';
 import { useAnnounce } from '../CustomComponent/announcer';
 import { armName, readingSummary } from './readingSpeech';
@@ -34,20 +35,7 @@ export default function Measure() {
         },
       }),
   );
-  const [status, setStatus] = useState<string>(MeasureTexts.initialising);
   const announce = useAnnounce();
-  const spokenStatus = useRef('');
-  useEffect(
-    () =>
-      state.statusStream.listen((text) => {
-        setStatus(text);
-        // The loop posts "等待测量" again on every new scan; only a change is news.
-        if (text === spokenStatus.current) return;
-        spokenStatus.current = text;
-        announce(text);
-      }),
-    [state, announce],
-  );
   // Each reading is spoken, an equal one too: the count of readings grows with every one. Told in the
   // same task as the state's change, so the reading on the face and its announcement are one render.
   const spokenReadings = useRef(0);
@@ -78,9 +66,7 @@ export default function Measure() {
           tickStep={state.tickStep}
           animation={state.pulseAnimation}
         >
-          <div className="measure-status" data-testid="measure-status" role="status">
-            {status}
-          </div>
+          <StatusLine stream={state.statusStream} />
           <div className="measure-waiting" data-testid="measure-waiting" role="status">
             {state.waitingText}
           </div>
@@ -94,5 +80,31 @@ export default function Measure() {
         </MeasureFace>
       </IonContent>
     </IonPage>
+  );
+}
+
+/**
+ * The loop's status line, with its own state: a status changes several times per reading, and only this
+ * line renders for it, not the page with its dials and figures.
+ */
+function StatusLine({ stream }: { stream: StatusStream }) {
+  const [status, setStatus] = useState<string>(MeasureTexts.initialising);
+  const announce = useAnnounce();
+  const spoken = useRef('');
+  useEffect(
+    () =>
+      stream.listen((text) => {
+        setStatus(text);
+        // The loop posts "等待测量" again on every new scan; only a change is news.
+        if (text === spoken.current) return;
+        spoken.current = text;
+        announce(text);
+      }),
+    [stream, announce],
+  );
+  return (
+    <div className="measure-status" data-testid="measure-status" role="status">
+      {status}
+    </div>
   );
 }

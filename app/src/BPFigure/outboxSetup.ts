@@ -41,6 +41,7 @@ export function startOutbox(platform: Platform, userInfo: UserInfoModel, dialogs
     owner,
     warn: (text) => dialogs.toast(text, { long: true }),
     onError: (e) => console.error('[outbox]', e),
+    schedule: afterNextFrame,
   });
   // The home screen announces a fetched or refreshed profile here.
   userInfo.addListener(() => {
@@ -49,4 +50,26 @@ export function startOutbox(platform: Platform, userInfo: UserInfoModel, dialogs
   owner();
   outbox.start();
   return outbox;
+}
+
+/** A page in view draws its next frame within this; one that draws none (hidden) does not hold work up longer. */
+const FRAME_WAIT_MS = 100;
+
+/**
+ * Runs `work` in a task of its own right after the next frame: a reading's render and its upload then
+ * take two short tasks with the frame between them instead of one long one. Where no frame is drawn
+ * (no document, a page in the background) it runs at once or after `FRAME_WAIT_MS`.
+ */
+export function afterNextFrame(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined') return work();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const start = () => {
+    if (timer === null) return;
+    clearTimeout(timer);
+    timer = null;
+    cancelAnimationFrame(frame);
+    setTimeout(work, 0);
+  };
+  timer = setTimeout(start, document.visibilityState === 'visible' ? FRAME_WAIT_MS : 0);
+  const frame = requestAnimationFrame(start);
 }
