@@ -224,6 +224,56 @@ describe('the outbox', () => {
     expect(p.server).toEqual([{ owner: 'A', sbp: 121, at: '2024-05-06 07:05:00.000' }]);
   });
 
+  it('starts uploading where its scheduler says, with the reading already stored, and not once disposed', async () => {
+    const p = new Phone();
+    const scheduled: (() => void)[] = [];
+    const log: string[] = [];
+    const boot = (): Outbox => {
+      const outbox = new Outbox({
+        store: p.store,
+        connectivity: p.connectivity,
+        lifecycle: p.lifecycle,
+        owner: () => 'A',
+        warn: () => {},
+        schedule: (work) => {
+          log.push(`scheduled, stored: ${p.store.values.get('bpOutbox.A')?.includes('"SBP":121') ?? false}`);
+          scheduled.push(work);
+        },
+        uploader: {
+          addBpData: async (m) => {
+            log.push(`upload ${m.SBP}`);
+            return ACCEPTED;
+          },
+        },
+      });
+      outbox.start();
+      return outbox;
+    };
+    p.outbox.dispose();
+    p.outbox = boot();
+    scheduled.splice(0).forEach((w) => w());
+    const outcome = p.outbox.add(reading(121));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual(['scheduled, stored: false', 'scheduled, stored: true']);
+    scheduled.splice(0).forEach((w) => w());
+    expect(await outcome).toEqual({ kind: 'accepted' });
+    expect(log.at(-1)).toBe('upload 121');
+
+    // Kept, but the outbox is shut down before its round starts: its successor sends it.
+    const kept = p.outbox.add(reading(122));
+    await vi.advanceTimersByTimeAsync(0);
+    p.outbox.dispose();
+    scheduled.splice(0).forEach((w) => w());
+    expect(log.filter((l) => l.startsWith('upload'))).toEqual(['upload 121']);
+    p.outbox = boot();
+    scheduled.splice(0).forEach((w) => w());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.filter((l) => l.startsWith('upload'))).toEqual(['upload 121', 'upload 122']);
+    // The first outbox never answers for it: the reading went with the next one.
+    expect(await Promise.race([kept, Promise.resolve('unanswered')])).toBe('unanswered');
+    p.outbox.dispose();
+  });
+
   it('counts what waits, for its own account only, and tells when that changes', async () => {
     const p = new Phone();
     const counts: number[] = [];

@@ -34,6 +34,12 @@ export interface OutboxDeps {
   warn: (text: string) => void;
   /** Failures of the store, which must not stop an upload. */
   onError?: (error: unknown) => void;
+  /**
+   * Where a round of uploads starts, once a reading is kept (or the network, the foreground or the
+   * account changed). The app starts it after the next frame, so that building the request does not
+   * share a task with the render that shows the reading; by default it starts at once.
+   */
+  schedule?: (work: () => void) => void;
 }
 
 export const OutboxLimits = {
@@ -209,7 +215,11 @@ export class Outbox extends Observable {
     if (this.disposed) return;
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
-    this.drain().catch((e: unknown) => this.deps.onError?.(e));
+    const drain = () => {
+      if (!this.disposed) this.drain().catch((e: unknown) => this.deps.onError?.(e));
+    };
+    if (this.deps.schedule) this.deps.schedule(drain);
+    else drain();
   }
 
   private async drain(): Promise<void> {

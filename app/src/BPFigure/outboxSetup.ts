@@ -41,6 +41,7 @@ export function startOutbox(platform: Platform, userInfo: UserInfoModel, dialogs
     owner,
     warn: (text) => dialogs.toast(text, { long: true }),
     onError: (e) => console.error('[outbox]', e),
+    schedule: afterNextPaint,
   });
   // The home screen announces a fetched or refreshed profile here.
   userInfo.addListener(() => {
@@ -49,4 +50,29 @@ export function startOutbox(platform: Platform, userInfo: UserInfoModel, dialogs
   owner();
   outbox.start();
   return outbox;
+}
+
+/** A page in view draws its next frames within this; one that draws none (hidden) does not hold work up longer. */
+const FRAME_WAIT_MS = 100;
+
+/**
+ * Runs `work` in a task of its own once the page has drawn what is queued now: a reading's render and
+ * its upload then take two short tasks with a frame between them instead of one long one. It waits for
+ * a second frame, as the first can come before a render that is already queued. Where no frame is drawn
+ * (no document, a page in the background) it runs at once or after `FRAME_WAIT_MS`.
+ */
+export function afterNextPaint(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined') return work();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const start = () => {
+    if (timer === null) return;
+    clearTimeout(timer);
+    timer = null;
+    cancelAnimationFrame(frame);
+    setTimeout(work, 0);
+  };
+  timer = setTimeout(start, document.visibilityState === 'visible' ? FRAME_WAIT_MS : 0);
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(start);
+  });
 }
