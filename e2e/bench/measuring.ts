@@ -14,6 +14,13 @@ export async function openMeasurePage(page: Page, origin: string): Promise<void>
   );
 }
 
+/**
+ * How often the waits look at the page while frames are counted. Polled on every animation frame (the
+ * default), they would run their check in each frame being measured, and leave its garbage for the
+ * page's collector; a reading takes seconds, so a tenth of a second costs the run nothing.
+ */
+const POLL_MS = 100;
+
 /** Values that differ from the previous reading's, so each new one is seen on the page. */
 export function readingValues(i: number): [number, number, number] {
   return [100 + (i % 97), 60 + (i % 41), 50 + (i % 53)];
@@ -46,7 +53,7 @@ export async function takeReading(page: Page, i: number, fastForward = false): P
     await page.waitForFunction(
       (sbp) => document.querySelector('[data-testid="measure-sbp"]')?.textContent === String(sbp),
       s,
-      { timeout: 30_000 },
+      { timeout: 30_000, polling: POLL_MS },
     );
   } else {
     for (let step = 0; !(await shown()); step++) {
@@ -58,7 +65,7 @@ export async function takeReading(page: Page, i: number, fastForward = false): P
   await page.waitForFunction(
     () => document.querySelector('[data-testid="measure-status"]')?.textContent?.includes('上传成功'),
     undefined,
-    { timeout: 30_000 },
+    { timeout: 30_000, polling: fastForward ? 'raf' : POLL_MS },
   );
 }
 
