@@ -11,7 +11,7 @@ import { SimConnectivity } from '../platform/sim/connectivity';
 import { SimLifecycle } from '../platform/sim/lifecycle';
 import { MemoryStore } from '../platform/sim/storage';
 import type { Dialogs } from '../CustomComponent/dialogs';
-import { afterNextFrame, startOutbox } from './outboxSetup';
+import { afterNextPaint, startOutbox } from './outboxSetup';
 
 /** The backend: which token came with which reading; answers as `up` says. */
 const server = {
@@ -107,7 +107,7 @@ describe('the app outbox and the signed-in account', () => {
   });
 });
 
-describe('afterNextFrame', () => {
+describe('afterNextPaint', () => {
   /** A page with a frame clock the test turns by hand. */
   function page(visibilityState: 'visible' | 'hidden') {
     const frames = new Map<number, () => void>();
@@ -125,23 +125,32 @@ describe('afterNextFrame', () => {
   }
   afterEach(() => vi.unstubAllGlobals());
 
-  it('runs the work in a task after the frame, or without one where no frame comes', async () => {
+  it('runs the work in a task after the second frame, or without one where no frame comes', async () => {
     const log: string[] = [];
     const shown = page('visible');
-    afterNextFrame(() => log.push('work'));
-    await vi.advanceTimersByTimeAsync(50);
-    shown.frame();
-    log.push('frame');
+    afterNextPaint(() => log.push('work'));
+    for (const frame of ['first frame', 'second frame']) {
+      await vi.advanceTimersByTimeAsync(16);
+      shown.frame();
+      log.push(frame);
+    }
     await vi.advanceTimersByTimeAsync(0);
     // A visible page that draws nothing does not hold the work for more than 100 ms.
-    afterNextFrame(() => log.push('work without a frame'));
+    afterNextPaint(() => log.push('work without a frame'));
     await vi.advanceTimersByTimeAsync(99);
     log.push('99 ms');
     await vi.advanceTimersByTimeAsync(5);
     page('hidden');
-    afterNextFrame(() => log.push('work when hidden'));
+    afterNextPaint(() => log.push('work when hidden'));
     await vi.advanceTimersByTimeAsync(5);
-    expect(log).toEqual(['frame', 'work', '99 ms', 'work without a frame', 'work when hidden']);
+    expect(log).toEqual([
+      'first frame',
+      'second frame',
+      'work',
+      '99 ms',
+      'work without a frame',
+      'work when hidden',
+    ]);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

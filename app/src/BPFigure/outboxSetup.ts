@@ -41,7 +41,7 @@ export function startOutbox(platform: Platform, userInfo: UserInfoModel, dialogs
     owner,
     warn: (text) => dialogs.toast(text, { long: true }),
     onError: (e) => console.error('[outbox]', e),
-    schedule: afterNextFrame,
+    schedule: afterNextPaint,
   });
   // The home screen announces a fetched or refreshed profile here.
   userInfo.addListener(() => {
@@ -52,15 +52,16 @@ export function startOutbox(platform: Platform, userInfo: UserInfoModel, dialogs
   return outbox;
 }
 
-/** A page in view draws its next frame within this; one that draws none (hidden) does not hold work up longer. */
+/** A page in view draws its next frames within this; one that draws none (hidden) does not hold work up longer. */
 const FRAME_WAIT_MS = 100;
 
 /**
- * Runs `work` in a task of its own right after the next frame: a reading's render and its upload then
- * take two short tasks with the frame between them instead of one long one. Where no frame is drawn
+ * Runs `work` in a task of its own once the page has drawn what is queued now: a reading's render and
+ * its upload then take two short tasks with a frame between them instead of one long one. It waits for
+ * a second frame, as the first can come before a render that is already queued. Where no frame is drawn
  * (no document, a page in the background) it runs at once or after `FRAME_WAIT_MS`.
  */
-export function afterNextFrame(work: () => void): void {
+export function afterNextPaint(work: () => void): void {
   if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined') return work();
   let timer: ReturnType<typeof setTimeout> | null = null;
   const start = () => {
@@ -71,5 +72,7 @@ export function afterNextFrame(work: () => void): void {
     setTimeout(work, 0);
   };
   timer = setTimeout(start, document.visibilityState === 'visible' ? FRAME_WAIT_MS : 0);
-  const frame = requestAnimationFrame(start);
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(start);
+  });
 }
