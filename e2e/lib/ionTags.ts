@@ -20,7 +20,8 @@ export function tagOf(componentName: string): string {
 
 /**
  * Every Ionic custom element the app's source renders, with the files that render it: the `Ion*`
- * wrappers used as JSX elements and any `ion-*` tag written out directly. Wrappers that are no custom
+ * wrappers used as JSX elements, any `ion-*` tag written out directly, and the components a module
+ * imports from @ionic/core itself (the wrappers and overlays the app builds of its own). Wrappers that are no custom
  * element of their own (`IonPage` is a plain div) are left out: only names with a component module in
  * @ionic/core (or `ion-icon`, which ionicons defines) count. Scanning the source, not the pages a
  * journey happens to visit, keeps pages added later covered.
@@ -39,6 +40,7 @@ export function ionTagsInSource(): Map<string, string[]> {
     for (const m of text.matchAll(/<(Ion[A-Z][A-Za-z]*)[\s/>]/g)) add(tagOf(m[1]), file);
     for (const m of text.matchAll(/<(ion-[a-z-]+)[\s/>]|createElement\(\s*['"](ion-[a-z-]+)['"]/g))
       add(m[1] ?? m[2], file);
+    for (const m of text.matchAll(/from\s+['"]@ionic\/core\/components\/(ion-[a-z-]+)\.js['"]/g)) add(m[1], file);
   }
   return tags;
 }

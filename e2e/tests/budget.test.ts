@@ -4,10 +4,12 @@ import { execFileSync } from 'node:child_process';
 import { entryChunk } from '../lib/build.ts';
 
 // Cold start on a mid-range phone is dominated by parsing the entry chunk; pages load lazily and only
-// the Ionic components the app uses are bundled (app/vite.config.ts). Components that only later pages
-// render (refresher, sliding items) get their wrappers from app/src/CustomComponent/ionLazy.ts: taken
-// from the one @ionic/react module the first page needs too, they would land here.
-const ENTRY_GZIP_BUDGET = 180 * 1024;
+// the Ionic components the app uses are bundled (app/vite.config.ts, app/build/pureIonicReact.ts).
+// Components that only later pages or dialogs render (refresher, sliding items, the date wheel, the
+// alert, the hospital sheet) are built outside the one @ionic/react module the first page needs too
+// (app/src/CustomComponent/ionLazy.ts, ionPicker.ts, alertOverlay.ts, SheetModal.tsx): taken from
+// there, they would land here.
+const ENTRY_GZIP_BUDGET = 150 * 1024;
 
 test('the entry chunk stays within its gzip budget', () => {
   const { file, gzip } = entryChunk();

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import { IonPicker, IonPickerColumn, IonPickerColumnOption } from './ionPicker';
 import { useModalFocus } from './modalFocus';
 import { DatePickerModel, type DatePickerOptions, type WheelColumn } from './DatePickerModel';
 
@@ -98,3 +98,5 @@ export function DatePickerSheet({
     </div>
   );
 }
+
+export default DatePickerSheet;

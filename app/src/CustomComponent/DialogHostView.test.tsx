@@ -1,30 +1,38 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DialogHost, TOAST_SHORT_MS } from './DialogHost';
+import { DialogHost, TOAST_SHORT_MS, type AlertItem } from './DialogHost';
 
-// Ionic's overlays need a real browser; these stand-ins show what the host hands them and answer the way
-// Ionic does (onDidDismiss with the role of the button).
-vi.mock('@ionic/react', () => ({
-  IonSpinner: () => null,
-  IonAlert: (props: {
-    header: string;
-    message: string;
-    buttons: { text: string; role: string }[];
-    onDidDismiss: (e: { detail: { role?: string } }) => void;
-  }) => (
-    <div role="alertdialog" aria-label={props.header}>
-      <p>{props.message}</p>
-      {props.buttons.map((b) => (
-        <button key={b.text} type="button" onClick={() => props.onDidDismiss({ detail: { role: b.role } })}>
-          {b.text}
-        </button>
-      ))}
-      <button type="button" onClick={() => props.onDidDismiss({ detail: { role: 'backdrop' } })}>
-        back
-      </button>
-    </div>
-  ),
+// Ionic's overlays need a real browser. The alert stand-in shows what the host hands over and answers
+// the way the overlay does (true only for the confirming button), and goes away when it is closed.
+vi.mock('@ionic/react', () => ({ IonSpinner: () => null }));
+vi.mock('./alertOverlay', () => ({
+  showAlert: (item: AlertItem, answer: (ok: boolean) => void) => {
+    const box = document.createElement('div');
+    box.setAttribute('role', 'alertdialog');
+    box.setAttribute('aria-label', item.title);
+    const text = document.createElement('p');
+    text.textContent = item.message;
+    box.append(text);
+    const buttons: [string, boolean][] = [
+      ...(item.cancel === false ? [] : [[item.cancel, false] as [string, boolean]]),
+      [item.ok, true],
+      // A back gesture or anything else that closes it without a button.
+      ['back', false],
+    ];
+    for (const [label, ok] of buttons) {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.textContent = label;
+      button.onclick = () => {
+        box.remove();
+        answer(ok);
+      };
+      box.append(button);
+    }
+    document.body.append(box);
+    return () => box.remove();
+  },
 }));
 
 const { DialogHostView } = await import('./DialogHostView');
@@ -116,7 +124,6 @@ describe('DialogHostView', () => {
   it.each([
     ['确定', true],
     ['取消', false],
-    // A back gesture or anything else that closes it without a button.
     ['back', false],
   ])('answers the "提示" alert closed by %s with %s, then shows the next one', async (button, want) => {
     const host = setup();
@@ -127,14 +134,51 @@ describe('DialogHostView', () => {
       first = host.confirm('确定删除该设备吗？').then((ok) => answers.push(ok));
       second = host.confirm('第二个', { cancel: false });
     });
-    const alert = screen.getByRole('alertdialog', { name: '提示' });
+    const alert = await screen.findByRole('alertdialog', { name: '提示' });
     expect(alert.textContent).toBe(`确定删除该设备吗？取消确定back`);
     await act(async () => screen.getByRole('button', { name: button }).click());
     expect(answers).toEqual([want]);
     // Only "确定" when the caller asked for no cancel button.
-    expect(screen.getByRole('alertdialog').textContent).toBe('第二个确定back');
+    expect((await screen.findByRole('alertdialog')).textContent).toBe('第二个确定back');
     await first;
     await act(async () => screen.getByRole('button', { name: '确定' }).click());
     await expect(second).resolves.toBe(true);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('takes an alert away when the host answers it another way, such as the back button', async () => {
+    const host = setup();
+    let answer: Promise<boolean> | undefined;
+    act(() => void (answer = host.confirm('确定退出吗？')));
+    await screen.findByRole('alertdialog');
+    // Android's back button goes to the host first.
+    act(() => void host.handleBack());
+    await expect(answer).resolves.toBe(false);
+    await act(async () => undefined);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+});
+
+describe('DialogHostView without the alert code', () => {
+  it('answers an alert whose code cannot be loaded as cancelled and reports the failure', async () => {
+    vi.resetModules();
+    vi.doMock('./alertOverlay', () => {
+      throw new Error('offline');
+    });
+    const { DialogHostView: View } = await import('./DialogHostView');
+    const { setDetachedErrorReporter } = await import('../Utility/detached');
+    const reported: string[] = [];
+    const previous = setDetachedErrorReporter((label) => reported.push(label));
+    try {
+      const host = new DialogHost();
+      render(<View host={host} />);
+      let answer: Promise<boolean> | undefined;
+      act(() => void (answer = host.confirm('确定删除吗？')));
+      await expect(answer).resolves.toBe(false);
+      expect(reported).toEqual(['show alert']);
+    } finally {
+      setDetachedErrorReporter(previous);
+      vi.doUnmock('./alertOverlay');
+    }
   });
 });

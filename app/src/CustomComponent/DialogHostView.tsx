@@ -1,10 +1,51 @@
-import { useEffect } from 'react';
-import { IonAlert, IonSpinner } from '@ionic/react';
+import { Suspense, useEffect } from 'react';
+import { IonSpinner } from '@ionic/react';
 import { useObservable } from '../Utility/usePageState';
+import { runDetached } from '../Utility/detached';
 import { DatePicker } from './DatePicker';
-import { DatePickerSheet } from './DatePickerSheet';
+import { lazyPage } from './lazyPage';
+import { idle } from './preloadRoutes';
 import { LiveRegion } from './LiveRegion';
-import { TOAST_LONG_MS, TOAST_SHORT_MS, type DialogHost, type LoadingItem } from './DialogHost';
+import {
+  TOAST_LONG_MS,
+  TOAST_SHORT_MS,
+  type AlertItem,
+  type DialogHost,
+  type LoadingItem,
+} from './DialogHost';
+
+// The alert and the date sheet are loaded on demand: no page opens with either, and their Ionic
+// components would otherwise be a good part of the entry chunk. Both are fetched in an idle moment once
+// the first page is up, so the first one to be shown does not wait for its code.
+const loadAlert = () => import('./alertOverlay');
+/** Long enough for a start to show its first page, even with the CPU slowed 4×. */
+const PRELOAD_AFTER_MS = 1500;
+const DatePickerSheet = lazyPage(() => import('./DatePickerSheet'));
+
+/** Shows `alert` while it is the host's current one; the host's answer, from here or elsewhere, ends it. */
+function HostAlert({ alert, host }: { alert: AlertItem; host: DialogHost }) {
+  useEffect(() => {
+    let close: (() => void) | null = null;
+    let gone = false;
+    runDetached('show alert', async () => {
+      let overlay: Awaited<ReturnType<typeof loadAlert>>;
+      try {
+        overlay = await loadAlert();
+      } catch (error) {
+        // Without its code no alert can be shown: answer as the cancel button would, so the page
+        // that asked goes on, and report why.
+        host.answerAlert(alert.id, false);
+        throw error;
+      }
+      if (!gone) close = overlay.showAlert(alert, (ok) => host.answerAlert(alert.id, ok));
+    });
+    return () => {
+      gone = true;
+      close?.();
+    };
+  }, [alert, host]);
+  return null;
+}
 
 /** `LoadingDialog`: a 120 × 120 white box with a spinner and its text, over a dimmed layer. */
 function LoadingDialog({ item, host }: { item: LoadingItem; host: DialogHost }) {
@@ -32,36 +73,38 @@ export function DialogHostView({ host }: { host: DialogHost }) {
     DatePicker.attach(host);
     return () => DatePicker.attach(null);
   }, [host]);
+  useEffect(() => {
+    let cancelled = false;
+    const timer = setTimeout(() => {
+      runDetached(
+        'preload dialogs',
+        idle().then(() => (cancelled ? undefined : Promise.all([loadAlert(), DatePickerSheet.preload()]))),
+      );
+    }, PRELOAD_AFTER_MS);
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+    };
+  }, []);
   const alert = host.currentAlert;
   const sheet = host.currentSheet;
   const toast = host.currentToast;
   return (
     <>
       <LiveRegion announcer={host.announcer} />
-      {alert && (
-        <IonAlert
-          key={alert.id}
-          isOpen
-          header={alert.title}
-          message={alert.message}
-          backdropDismiss={false}
-          htmlAttributes={{ 'data-testid': 'alert' }}
-          buttons={[
-            ...(alert.cancel === false ? [] : [{ text: alert.cancel, role: 'cancel' }]),
-            { text: alert.ok, role: 'confirm' },
-          ]}
-          onDidDismiss={(e) => host.answerAlert(alert.id, e.detail.role === 'confirm')}
-        />
-      )}
+      {alert && <HostAlert key={alert.id} alert={alert} host={host} />}
       {host.loadings.map((item) => (
         <LoadingDialog key={item.id} item={item} host={host} />
       ))}
       {sheet && (
-        <DatePickerSheet
-          key={sheet.id}
-          options={sheet.options}
-          onClose={(v) => host.closeSheet(sheet.id, v)}
-        />
+        // Its own boundary: a sheet still loading must not suspend the page under it.
+        <Suspense fallback={null}>
+          <DatePickerSheet
+            key={sheet.id}
+            options={sheet.options}
+            onClose={(v) => host.closeSheet(sheet.id, v)}
+          />
+        </Suspense>
       )}
       {toast && (
         // Spoken by the live region: a region created with its text is skipped by some screen readers.

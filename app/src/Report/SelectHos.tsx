@@ -1,5 +1,6 @@
 import { useRef } from 'react';
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { SheetModal } from '../CustomComponent/SheetModal';
 import { searchOutline } from 'ionicons/icons';
 import { useApp } from '../AppContext';
 import { runDetached } from '../Utility/detached';
@@ -31,14 +32,12 @@ export function SelectHos({ reportService, latitude, longitude, initial, onClose
     if (sheet) runDetached('close hospital sheet', sheet.dismiss());
   };
   return (
-    <IonModal
-      ref={modal}
-      isOpen
+    <SheetModal
+      modalRef={modal}
       className="select-hos-modal"
       breakpoints={[0, 0.8]}
       initialBreakpoint={0.8}
-      handle={false}
-      aria-labelledby="select-hos-title"
+      labelledBy="select-hos-title"
       onDidPresent={() => title.current?.focus()}
       onDidDismiss={() => onClose(chosen.current)}
     >
@@ -99,6 +98,6 @@ export function SelectHos({ reportService, latitude, longitude, initial, onClose
           )}
         </div>
       </div>
-    </IonModal>
+    </SheetModal>
   );
 }
