@@ -33,6 +33,6 @@ describe('markFactoriesPure', () => {
     const { code: out, marked } = markFactoriesPure(code);
     expect(marked).toBeGreaterThan(0);
     expect(out).toContain("const IonNavInner = /*@__PURE__*/ createReactComponent('ion-nav'");
-    expect(out).toContain("const IonRouterOutlet = /*@__PURE__*/ createForwardRef(");
+    expect(out).toContain('const IonRouterOutlet = /*@__PURE__*/ createForwardRef(');
   });
 });

@@ -23,6 +23,7 @@ import { runDetached } from './Utility/detached';
 import Transition from './Transition';
 import { idle } from './CustomComponent/preloadRoutes';
 import { preloadFirstPage } from './startPreload';
+import { afterFirstPage } from './CustomComponent/afterFirstPage';
 
 /** The splash's restore and the first page take under a second even with the CPU slowed 4×. */
 const DEVPANEL_DELAY_MS = 1500;
@@ -61,8 +62,12 @@ async function start(): Promise<void> {
   const devices = new DeviceModel();
   const navigator = new AppNavigator(routes, { build: () => <Transition />, name: '/' });
   const dialogs = new DialogHost(platform.system.toast);
-  // Loaded beside the first page rather than in the entry chunk; every reading waits for it.
-  const outbox = import('./BPFigure/outboxSetup').then((m) => m.startOutbox(platform, userInfo, dialogs));
+  // Loaded and started once the first page is drawn: its code and its first read of the queue would
+  // otherwise compete with the start for the main thread. Every reading waits for it, and none can come
+  // before the measurement page is up.
+  const outbox = afterFirstPage(navigator)
+    .then(async () => await import('./BPFigure/outboxSetup'))
+    .then((m) => m.startOutbox(platform, userInfo, dialogs));
   const env = { platform, navigator, dialogs, userInfo, devices, outbox };
 
   const app = <MyApp env={env} navigator={navigator} dialogs={dialogs} />;

@@ -40,7 +40,8 @@ export function ionTagsInSource(): Map<string, string[]> {
     for (const m of text.matchAll(/<(Ion[A-Z][A-Za-z]*)[\s/>]/g)) add(tagOf(m[1]), file);
     for (const m of text.matchAll(/<(ion-[a-z-]+)[\s/>]|createElement\(\s*['"](ion-[a-z-]+)['"]/g))
       add(m[1] ?? m[2], file);
-    for (const m of text.matchAll(/from\s+['"]@ionic\/core\/components\/(ion-[a-z-]+)\.js['"]/g)) add(m[1], file);
+    for (const m of text.matchAll(/from\s+['"]@ionic\/core\/components\/(ion-[a-z-]+)\.js['"]/g))
+      add(m[1], file);
   }
   return tags;
 }
