@@ -17,6 +17,7 @@ import { UserInfoModel } from './Model/UserInfoModel';
 import { DeviceModel } from './Model/DeviceModel';
 import { AppNavigator } from './CustomComponent/AppNavigator';
 import { DialogHost } from './CustomComponent/DialogHost';
+import { preloadDialogs } from './CustomComponent/DialogHostView';
 import { MyApp } from './MyApp';
 import { routes } from './routes';
 import { runDetached } from './Utility/detached';
@@ -65,9 +66,12 @@ async function start(): Promise<void> {
   // Loaded and started once the first page is drawn: its code and its first read of the queue would
   // otherwise compete with the start for the main thread. Every reading waits for it, and none can come
   // before the measurement page is up.
-  const outbox = afterFirstPage(navigator)
+  const firstPage = afterFirstPage(navigator);
+  const outbox = firstPage
     .then(async () => await import('./BPFigure/outboxSetup'))
     .then((m) => m.startOutbox(platform, userInfo, dialogs));
+  // The alert's and the date sheet's code in the first idle moment after that.
+  runDetached('preload dialogs', firstPage.then(idle).then(preloadDialogs));
   const env = { platform, navigator, dialogs, userInfo, devices, outbox };
 
   const app = <MyApp env={env} navigator={navigator} dialogs={dialogs} />;

@@ -30,7 +30,7 @@ function Column({ column, onSelect }: { column: WheelColumn; onSelect: (value: n
 }
 
 /** The bottom sheet of `DatePicker.showDatePicker`: "取消", the title and "确定" above the wheel. */
-export function DatePickerSheet({
+export default function DatePickerSheet({
   options,
   onClose,
 }: {
@@ -98,5 +98,3 @@ export function DatePickerSheet({
     </div>
   );
 }
-
-export default DatePickerSheet;

@@ -4,7 +4,6 @@ import { useObservable } from '../Utility/usePageState';
 import { runDetached } from '../Utility/detached';
 import { DatePicker } from './DatePicker';
 import { lazyPage } from './lazyPage';
-import { idle } from './preloadRoutes';
 import { LiveRegion } from './LiveRegion';
 import {
   TOAST_LONG_MS,
@@ -15,12 +14,14 @@ import {
 } from './DialogHost';
 
 // The alert and the date sheet are loaded on demand: no page opens with either, and their Ionic
-// components would otherwise be a good part of the entry chunk. Both are fetched in an idle moment once
-// the first page is up, so the first one to be shown does not wait for its code.
+// components would otherwise be a good part of the entry chunk.
 const loadAlert = () => import('./alertOverlay');
-/** Long enough for a start to show its first page, even with the CPU slowed 4×. */
-const PRELOAD_AFTER_MS = 1500;
 const DatePickerSheet = lazyPage(() => import('./DatePickerSheet'));
+
+/** Fetches the alert's and the date sheet's code, so that the first one shown does not wait for it. */
+export function preloadDialogs(): Promise<unknown> {
+  return Promise.all([loadAlert(), DatePickerSheet.preload()]);
+}
 
 /** Shows `alert` while it is the host's current one; the host's answer, from here or elsewhere, ends it. */
 function HostAlert({ alert, host }: { alert: AlertItem; host: DialogHost }) {
@@ -73,19 +74,6 @@ export function DialogHostView({ host }: { host: DialogHost }) {
     DatePicker.attach(host);
     return () => DatePicker.attach(null);
   }, [host]);
-  useEffect(() => {
-    let cancelled = false;
-    const timer = setTimeout(() => {
-      runDetached(
-        'preload dialogs',
-        idle().then(() => (cancelled ? undefined : Promise.all([loadAlert(), DatePickerSheet.preload()]))),
-      );
-    }, PRELOAD_AFTER_MS);
-    return () => {
-      cancelled = true;
-      clearTimeout(timer);
-    };
-  }, []);
   const alert = host.currentAlert;
   const sheet = host.currentSheet;
   const toast = host.currentToast;
