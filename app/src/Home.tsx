@@ -1,5 +1,5 @@
 import { Suspense, useEffect } from 'react';
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import {
   barChart,
   barChartOutline,
@@ -15,6 +15,7 @@ import { usePageState, useObservable } from './Utility/usePageState';
 import { UserService } from './Services/UserService';
 import { HomeSate, OFFLINE_BANNER_TEXT, type HomePage } from './HomeSate';
 import { lazyPage, type LazyPage } from './CustomComponent/lazyPage';
+import { MaskIcon } from './CustomComponent/MaskIcon';
 import { runDetached } from './Utility/detached';
 import { documentTitleFor } from './CustomComponent/pageFocus';
 
@@ -99,7 +100,7 @@ export default function Home({ initialTab = 0 }: { initialTab?: number }) {
               onClick={() => state.selectTab(index)}
               data-testid={`tab-${index}`}
             >
-              <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+              <MaskIcon icon={selected ? tab.selectedIcon : tab.icon} />
               <span>{tab.label}</span>
             </button>
           );

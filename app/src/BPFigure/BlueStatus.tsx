@@ -1,5 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { MaskIcon } from '../CustomComponent/MaskIcon';
 import { bluetooth } from 'ionicons/icons';
 import type { PulseAnimation } from './PulseAnimation';
 
@@ -68,9 +68,8 @@ function BlueStatus({ animation }: { animation: PulseAnimation }) {
             layers.current.fill = el;
           }}
         />
-        <IonIcon
+        <MaskIcon
           icon={bluetooth}
-          aria-hidden="true"
           ref={(el) => {
             layers.current.icon = el;
           }}
