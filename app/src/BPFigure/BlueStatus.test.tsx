@@ -1,9 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PulseAnimation } from './PulseAnimation';
 
-import BlueStatus, { PULSE_SCALES } from './BlueStatus';
+// The icon itself needs a browser; the badge's motion is what is under test.
+vi.mock('@ionic/react', async () => {
+  const { forwardRef } = await import('react');
+  return { IonIcon: forwardRef<HTMLElement>((_props, ref) => <i ref={ref} className="icon" />) };
+});
+
+const { default: BlueStatus, PULSE_SCALES } = await import('./BlueStatus');
 
 /** What the badge asked of the Web Animations API, as a log in order. */
 let log: string[];
@@ -40,11 +46,11 @@ describe('BlueStatus', () => {
     expect(log).toEqual([
       `blue-status-ring ${scale('ring')} 700ms alternate from 1234`,
       `blue-status-fill ${scale('fill')} 700ms alternate from 1234`,
-      `mask-icon ${scale('icon')} 700ms alternate from 1234`,
+      `icon ${scale('icon')} 700ms alternate from 1234`,
     ]);
     log = [];
     act(() => pulse.stop());
-    expect(log).toEqual(['cancel blue-status-ring', 'cancel blue-status-fill', 'cancel mask-icon']);
+    expect(log).toEqual(['cancel blue-status-ring', 'cancel blue-status-fill', 'cancel icon']);
   });
 
   it('keeps its animations while the page renders again around it', () => {
@@ -60,6 +66,6 @@ describe('BlueStatus', () => {
     for (let reading = 1; reading <= 5; reading++) view.rerender(page(reading));
     expect(log).toHaveLength(3);
     view.unmount();
-    expect(log.slice(3)).toEqual(['cancel blue-status-ring', 'cancel blue-status-fill', 'cancel mask-icon']);
+    expect(log.slice(3)).toEqual(['cancel blue-status-ring', 'cancel blue-status-fill', 'cancel icon']);
   });
 });

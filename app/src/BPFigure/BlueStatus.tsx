@@ -1,5 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { MaskIcon } from '../CustomComponent/MaskIcon';
+import { IonIcon } from '@ionic/react';
 import { bluetooth } from 'ionicons/icons';
 import type { PulseAnimation } from './PulseAnimation';
 
@@ -68,8 +68,9 @@ function BlueStatus({ animation }: { animation: PulseAnimation }) {
             layers.current.fill = el;
           }}
         />
-        <MaskIcon
+        <IonIcon
           icon={bluetooth}
+          aria-hidden="true"
           ref={(el) => {
             layers.current.icon = el;
           }}

@@ -1,9 +1,9 @@
 import type { CSSProperties, Ref } from 'react';
 
-// The first screen's icons (the tab bar's, the Bluetooth badge's) as CSS masks over the text colour.
-// `ion-icon` would be a Stencil component each, with its shadow root and styles, and it parses, cleans
-// and re-serialises its SVG on the main thread; a mask is decoded and painted by the browser's image
-// code. Icons of later pages stay `IonIcon`.
+// The tab bar's icons as CSS masks over the text colour. `ion-icon` would be a Stencil component each,
+// with its shadow root and styles, and it parses, cleans and re-serialises its SVG on the main thread
+// during the start; a mask is decoded and painted by the browser's image code. An icon that animates
+// (the Bluetooth badge's pulse) stays `IonIcon`: a masked layer costs the frames of its animation.
 
 const standalone = new Map<string, string>();
 
