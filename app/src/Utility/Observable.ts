@@ -3,6 +3,15 @@ export type Listener = () => void;
 /** A change notifier: listeners are called synchronously, in registration order, on every notify. */
 export class Observable {
   private listeners = new Set<Listener>();
+  private notifications = 0;
+
+  /**
+   * How many times it has notified: a view that subscribes after rendering compares it with the count it
+   * rendered with, so a change in between (work that finished before the subscription) is not missed.
+   */
+  get changeCount(): number {
+    return this.notifications;
+  }
 
   addListener(listener: Listener): void {
     this.listeners.add(listener);
@@ -23,6 +32,7 @@ export class Observable {
   }
 
   notifyListeners(): void {
+    this.notifications++;
     for (const l of [...this.listeners]) l();
   }
 }

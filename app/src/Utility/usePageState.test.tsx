@@ -5,7 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppNavigator } from '../CustomComponent/AppNavigator';
 import { RouteContext } from '../CustomComponent/routeContext';
 import { PageState } from './PageState';
-import { usePageState } from './usePageState';
+import { Observable } from './Observable';
+import { useObservable, usePageState } from './usePageState';
+import { useEffect, useRef } from 'react';
 
 /** Records its life, so a test compares the whole sequence. */
 class Recorder extends PageState {
@@ -112,5 +114,65 @@ describe('usePageState', () => {
     await flush();
     expect(log).toEqual(['create pair', 'init pair', 'dispose pair']);
     await pushed;
+  });
+});
+
+/**
+ * A child's effects run before its parent's. A change a child makes at once (the splash's restore
+ * finishing from a cached answer and opening the next page) happens before the parent has subscribed.
+ */
+describe('a change between the render and the subscription', () => {
+  class Counter extends Observable {
+    value = 0;
+    bump(): void {
+      this.value++;
+      this.notifyListeners();
+    }
+  }
+
+  /** Changes once, in its first effect. */
+  function ChangesAtOnce({ bump }: { bump: () => void }) {
+    const once = useRef(bump);
+    useEffect(() => once.current(), []);
+    return null;
+  }
+
+  it.each([
+    ['plain', (n: ReactNode) => n],
+    ['StrictMode', (n: ReactNode) => <StrictMode>{n}</StrictMode>],
+  ])('%s: an app-wide model and a page state both show it', async (_mode, wrap) => {
+    const model = new Counter();
+    const bumpModel = () => model.bump();
+    function ModelView() {
+      useObservable(model);
+      return (
+        <div data-testid="model">
+          {model.value}
+          <ChangesAtOnce bump={bumpModel} />
+        </div>
+      );
+    }
+    const log: string[] = [];
+    function StateView() {
+      const state = usePageState(() => new Recorder('s', log));
+      return (
+        <div data-testid="state">
+          {state.count}
+          <ChangesAtOnce bump={() => state.bump()} />
+        </div>
+      );
+    }
+    render(
+      wrap(
+        <>
+          <ModelView />
+          <StateView />
+        </>,
+      ),
+    );
+    await flush();
+    expect(screen.getByTestId('model').textContent).toBe(String(model.value));
+    expect(model.value).toBeGreaterThan(0);
+    expect(Number(screen.getByTestId('state').textContent)).toBeGreaterThan(0);
   });
 });

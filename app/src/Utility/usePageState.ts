@@ -18,11 +18,14 @@ export function usePageState<S extends PageState>(create: () => S): S {
   }
   const state = ref.current;
   const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const rendered = state.changeCount;
   // Which run of the effect holds the state; a cleanup disposes only if no later run took it over.
   const holder = useRef(0);
   useEffect(() => {
     const run = ++holder.current;
     const unsubscribe = state.subscribe(rerender);
+    // initState's work may already have finished (a cached answer) between the render and now.
+    if (state.changeCount !== rendered) rerender();
     const stopWatching = entry?.onClosed(() => disposeOnce(state));
     let frame = 0;
     // Two nested frames: the first runs before paint, the second after the first frame is on screen.
@@ -52,6 +55,12 @@ function disposeOnce(state: PageState): void {
 /** Re-render when an app-wide observable model notifies. */
 export function useObservable<T extends Observable>(model: T): T {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => model.subscribe(rerender), [model]);
+  const rendered = model.changeCount;
+  useEffect(() => {
+    const unsubscribe = model.subscribe(rerender);
+    // A child's effects run before this one: a change they made at once would otherwise be missed.
+    if (model.changeCount !== rendered) rerender();
+    return unsubscribe;
+  }, [model]);
   return model;
 }
