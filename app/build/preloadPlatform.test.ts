@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Rolldown } from 'vite';
-import { platformFiles } from './preloadPlatform';
+import { firstTabFiles, platformFiles } from './preloadPlatform';
 
 type Chunk = Rolldown.OutputChunk;
 
@@ -36,5 +36,37 @@ describe('platformFiles', () => {
 
   it('lists nothing when no chunk holds the platform', () => {
     expect(platformFiles(bundleOf(entry, runtime, shared))).toEqual([]);
+  });
+});
+
+describe('firstTabFiles', () => {
+  const entry = chunk('assets/index-a.js', '/app/src/main.tsx', ['assets/runtime-r.js'], true);
+  const runtime = chunk('assets/runtime-r.js', null, []);
+  const platform = chunk('assets/sim-p.js', '/app/src/platform/sim/index.ts', ['assets/ble-b.js']);
+  const ble = chunk('assets/ble-b.js', '/app/src/platform/ble.ts', ['assets/runtime-r.js']);
+  const icons = chunk('assets/icons-i.js', null, ['assets/index-a.js']);
+  const home = chunk('assets/Home-h.js', '/app/src/Home.tsx', ['assets/index-a.js', 'assets/icons-i.js']);
+  const measure = chunk('assets/Measure-m.js', '/app/src/BPFigure/Measure.tsx', [
+    'assets/ble-b.js',
+    'assets/state-s.js',
+    'assets/runtime-r.js',
+  ]);
+  const state = chunk('assets/state-s.js', '/app/src/BPFigure/MeasureState.ts', ['assets/icons-i.js']);
+  const offline = chunk('assets/NotMeasure-n.js', '/app/src/BPFigure/NotMeasure.tsx', []);
+  const login = chunk('assets/Login-l.js', '/app/src/login/Login.tsx', ['assets/icons-i.js']);
+
+  it("lists Home's and the first tab's code once each, without what index.html preloads already", () => {
+    const bundle = bundleOf(entry, runtime, platform, ble, icons, home, measure, state, offline, login);
+    expect(firstTabFiles(bundle)).toEqual([
+      'assets/Home-h.js',
+      'assets/icons-i.js',
+      'assets/Measure-m.js',
+      'assets/state-s.js',
+      'assets/NotMeasure-n.js',
+    ]);
+  });
+
+  it('lists nothing when the pages are in the entry (a development bundle)', () => {
+    expect(firstTabFiles(bundleOf(entry, runtime, platform, ble))).toEqual([]);
   });
 });

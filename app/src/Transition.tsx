@@ -15,7 +15,7 @@ export default function Transition() {
     () =>
       new TransitionState({
         tokens: DataUtil,
-        userService: new UserService(),
+        userService: app.startUser ?? new UserService(),
         models: { userInfo: app.userInfo, devices: app.devices },
         navigator: app.navigator,
         dialogs: app.dialogs,

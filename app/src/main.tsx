@@ -13,6 +13,8 @@ import type { Platform } from './platform';
 import { AppConfig } from './config';
 import { DataUtil } from './Utility/DataUtil';
 import { HttpUtil } from './Utility/HttpUtil';
+import { UserService } from './Services/UserService';
+import { sendUserAtStart } from './startUser';
 import { UserInfoModel } from './Model/UserInfoModel';
 import { DeviceModel } from './Model/DeviceModel';
 import { AppNavigator } from './CustomComponent/AppNavigator';
@@ -41,22 +43,28 @@ async function createPlatform(): Promise<Platform> {
 async function start(): Promise<void> {
   const platform = await createPlatform();
   DataUtil.init(platform.store, platform.secure);
-  // The stored login is the start's longest wait (a secure-store round trip) and needs nothing from
-  // the UI: it is read while the splash renders, and the splash's restore joins this read. A failure
-  // reaches the splash's own read, which handles it.
-  DataUtil.getToken().catch(() => undefined);
-  // The first page's code is fetched during that read, as the last run ended: Home's when it ended
-  // signed in, the login page's otherwise (a fresh install fetches nothing of Home before its login
-  // page is up). The splash still decides by the token; a wrong guess only fetches a page early, and a
-  // failed fetch is fetched again by the splash.
-  DataUtil.wasSignedIn()
-    .then(async (signedIn) => await preloadFirstPage(signedIn ? 'home' : 'login'))
-    .catch(() => undefined);
   HttpUtil.configure({
     baseUrl: AppConfig.apiBaseUrl,
     transport: platform.http,
     getToken: () => DataUtil.getToken(),
   });
+  // The stored login is the start's longest wait (a secure-store round trip, then the user request) and
+  // needs nothing from the UI: both are under way before the splash renders, and the splash's restore
+  // takes them over. Home's code is evaluated once the request is out. A failed read reaches the
+  // splash's own read, which handles it.
+  const startUser = sendUserAtStart({
+    tokens: DataUtil,
+    userService: new UserService(),
+    preloadHome: async () => await preloadFirstPage('home'),
+  });
+  // The login page's code, fetched during that read when the last run did not end signed in (a fresh
+  // install fetches nothing of Home before its login page is up). The splash still decides by the token;
+  // a wrong guess only fetches a page early, and a failed fetch is fetched again by the splash.
+  DataUtil.wasSignedIn()
+    .then(async (signedIn) => {
+      if (!signedIn) await preloadFirstPage('login');
+    })
+    .catch(() => undefined);
 
   // The two app-wide models: exactly one of each for the run.
   const userInfo = new UserInfoModel();
@@ -72,7 +80,7 @@ async function start(): Promise<void> {
     .then((m) => m.startOutbox(platform, userInfo, dialogs));
   // The alert's and the date sheet's code in the first idle moment after that.
   runDetached('preload dialogs', firstPage.then(idle).then(preloadDialogs));
-  const env = { platform, navigator, dialogs, userInfo, devices, outbox };
+  const env = { platform, navigator, dialogs, userInfo, devices, outbox, startUser };
 
   const app = <MyApp env={env} navigator={navigator} dialogs={dialogs} />;
   // Development builds run every effect twice on mount, so a page that cannot survive it shows at once.

@@ -3,19 +3,37 @@ import { preloadRoute } from './CustomComponent/preloadRoutes';
 export type FirstPage = 'login' | 'home';
 
 /**
+ * Only the fetch of the login page's code, without the route table (which the first modules of the entry
+ * run before): a later `preloadFirstPage('login')` finds the module loaded.
+ */
+export function fetchLoginCode(): Promise<unknown> {
+  return import('./login/Login');
+}
+
+/** The meta element in which the build lists the first tab's code (`build/preloadPlatform.ts`). */
+const FIRST_TAB_META = 'meta[name="first-tab-code"]';
+
+/**
+ * Fetches and compiles, without evaluating, the code of Home's first tab that the build lists: module
+ * preloads, so that evaluating it waits until `main` imports it. Lists nothing in a development build.
+ */
+export function preloadFirstTabCode(doc: Document): void {
+  const files = doc.querySelector<HTMLMetaElement>(FIRST_TAB_META)?.content.split(' ') ?? [];
+  for (const href of files) {
+    if (!href) continue;
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = href;
+    doc.head.appendChild(link);
+  }
+}
+
+/**
  * Fetches the code of the page a start hands over to: the login page, or Home with its first tab (either
  * of that tab's two pages) fetched beside it rather than after it. Resolves once that page renders
  * without suspending; asking again (the splash after `main`) joins the fetch already under way.
  */
-/**
- * Only the fetch of that code, without the route table (which the first modules of the entry run
- * before): a later `preloadFirstPage` finds the modules loaded.
- */
-export function fetchFirstPageCode(page: FirstPage): Promise<unknown> {
-  if (page === 'login') return import('./login/Login');
-  return Promise.all([import('./Home'), import('./BPFigure/Measure'), import('./BPFigure/NotMeasure')]);
-}
-
 export async function preloadFirstPage(page: FirstPage): Promise<void> {
   if (page === 'login') return await preloadRoute('Login');
   await Promise.all([preloadRoute('Home'), import('./BPFigure/Measure'), import('./BPFigure/NotMeasure')]);
