@@ -73,7 +73,8 @@ describe('Ionic component registration', () => {
     for (const tab of [0, 1, 2, 3]) {
       await page.locator(ids.tab(tab)).click();
       await page.locator(`${ids.tab(tab)}[aria-selected="true"]`).waitFor();
-      await page.locator('.home-body ion-content').first().waitFor({ state: 'attached' });
+      // The tab's own page (its code loads on the first visit).
+      await page.locator('.home-body > .ion-page').first().waitFor({ state: 'attached' });
       assert.deepEqual(await undefinedIonElements(page), [], `Home, tab ${tab}`);
     }
     await context.close();

@@ -1,15 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PulseAnimation } from './PulseAnimation';
 
-// The icon itself needs a browser; the badge's motion is what is under test.
-vi.mock('@ionic/react', async () => {
-  const { forwardRef } = await import('react');
-  return { IonIcon: forwardRef<HTMLElement>((_props, ref) => <i ref={ref} className="icon" />) };
-});
-
-const { default: BlueStatus, PULSE_SCALES } = await import('./BlueStatus');
+import BlueStatus, { BLUETOOTH_PATH, PULSE_SCALES } from './BlueStatus';
 
 /** What the badge asked of the Web Animations API, as a log in order. */
 let log: string[];
@@ -17,8 +11,8 @@ let log: string[];
 beforeEach(() => {
   log = [];
   // happy-dom has no Web Animations; this stand-in records each animation's layer, end scale and phase.
-  HTMLElement.prototype.animate = function (this: HTMLElement, keyframes, options) {
-    const layer = this.className;
+  Element.prototype.animate = function (this: Element, keyframes, options) {
+    const layer = this.getAttribute('class');
     const to = (keyframes as Keyframe[])[1].transform;
     const o = options as KeyframeAnimationOptions;
     const animation = {
@@ -33,24 +27,29 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+  delete (Element.prototype as Partial<Element>).animate;
 });
 
 describe('BlueStatus', () => {
   it('runs the three layers from the page state start time and stops them with it', () => {
     const pulse = new PulseAnimation({ now: () => 1234 });
-    render(<BlueStatus animation={pulse} />);
+    const view = render(<BlueStatus animation={pulse} />);
+    // The icon is ionicons' Bluetooth outline, drawn inline and hidden from screen readers.
+    expect(BLUETOOTH_PATH).toMatch(/^M[\d.]/);
+    const icon = view.container.querySelector('svg.blue-status-icon');
+    expect(icon?.getAttribute('aria-hidden')).toBe('true');
+    expect(icon?.querySelector('path')?.getAttribute('d')).toBe(BLUETOOTH_PATH);
     expect(log).toEqual([]);
     act(() => pulse.repeat());
     const scale = (k: keyof typeof PULSE_SCALES) => `scale(${PULSE_SCALES[k]})`;
     expect(log).toEqual([
       `blue-status-ring ${scale('ring')} 700ms alternate from 1234`,
       `blue-status-fill ${scale('fill')} 700ms alternate from 1234`,
-      `icon ${scale('icon')} 700ms alternate from 1234`,
+      `blue-status-icon ${scale('icon')} 700ms alternate from 1234`,
     ]);
     log = [];
     act(() => pulse.stop());
-    expect(log).toEqual(['cancel blue-status-ring', 'cancel blue-status-fill', 'cancel icon']);
+    expect(log).toEqual(['cancel blue-status-ring', 'cancel blue-status-fill', 'cancel blue-status-icon']);
   });
 
   it('keeps its animations while the page renders again around it', () => {
@@ -66,6 +65,10 @@ describe('BlueStatus', () => {
     for (let reading = 1; reading <= 5; reading++) view.rerender(page(reading));
     expect(log).toHaveLength(3);
     view.unmount();
-    expect(log.slice(3)).toEqual(['cancel blue-status-ring', 'cancel blue-status-fill', 'cancel icon']);
+    expect(log.slice(3)).toEqual([
+      'cancel blue-status-ring',
+      'cancel blue-status-fill',
+      'cancel blue-status-icon',
+    ]);
   });
 });

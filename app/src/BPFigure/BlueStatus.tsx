@@ -1,5 +1,4 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import { bluetooth } from 'ionicons/icons';
 import type { PulseAnimation } from './PulseAnimation';
 
@@ -10,6 +9,12 @@ import type { PulseAnimation } from './PulseAnimation';
 export const PULSE_SCALES = { ring: 76 / 70, fill: 60 / 54, icon: 32 / 26 } as const;
 
 type Layer = keyof typeof PULSE_SCALES;
+
+/**
+ * The outline of ionicons' filled Bluetooth icon, drawn as inline SVG: as `ion-icon` it was a Stencil
+ * component that parsed its SVG into a document of its own while the signed-in start drew its first frame.
+ */
+export const BLUETOOTH_PATH = /\sd='([^']+)'/.exec(bluetooth)?.[1] ?? '';
 
 /**
  * The pulsing Bluetooth badge: a rounded blue square with a light ring whose side follows the animation
@@ -25,7 +30,7 @@ type Layer = keyof typeof PULSE_SCALES;
  */
 function BlueStatus({ animation }: { animation: PulseAnimation }) {
   const [startTime, setStartTime] = useState(animation.startTime);
-  const layers = useRef<Partial<Record<Layer, HTMLElement | null>>>({});
+  const layers = useRef<Partial<Record<Layer, Element | null>>>({});
 
   useEffect(() => {
     const sync = () => setStartTime(animation.startTime);
@@ -68,13 +73,16 @@ function BlueStatus({ animation }: { animation: PulseAnimation }) {
             layers.current.fill = el;
           }}
         />
-        <IonIcon
-          icon={bluetooth}
+        <svg
+          className="blue-status-icon"
+          viewBox="0 0 512 512"
           aria-hidden="true"
           ref={(el) => {
             layers.current.icon = el;
           }}
-        />
+        >
+          <path d={BLUETOOTH_PATH} />
+        </svg>
       </div>
     </div>
   );

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { useApp } from '../AppContext';
 import { usePageState } from '../Utility/usePageState';
 import type { DeviceModel } from '../Model/DeviceModel';
@@ -52,7 +52,7 @@ export default function Measure() {
 
   return (
     <IonPage className="measure-page" data-testid="measure-page">
-      <IonContent fullscreen>
+      <main className="measure-content">
         {/* The design has no title bar; the heading names the page for screen readers. */}
         <h1 className="visually-hidden">测量数据</h1>
         <MeasureFace
@@ -78,7 +78,7 @@ export default function Measure() {
             }}
           />
         </MeasureFace>
-      </IonContent>
+      </main>
     </IonPage>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import MeasureFace from './MeasureFace';
 import { INITIAL_TIME_TEXT } from './MeasureState';
 import { PulseAnimation } from './PulseAnimation';
@@ -17,7 +17,7 @@ export default function NotMeasure() {
 
   return (
     <IonPage className="measure-page" data-testid="not-measure-page">
-      <IonContent fullscreen>
+      <main className="measure-content">
         {/* The design has no title bar; the heading names the page for screen readers. */}
         <h1 className="visually-hidden">测量数据</h1>
         <MeasureFace
@@ -35,7 +35,7 @@ export default function NotMeasure() {
             请连接网络
           </div>
         </MeasureFace>
-      </IonContent>
+      </main>
     </IonPage>
   );
 }
