@@ -100,10 +100,14 @@ for (const os of ['android', 'ios'] as const) {
     await visible(page, 'device-list-page');
     assert.equal(await page.locator('[data-testid="device-card"]:visible').count(), 1);
     assert.equal((await byId(page, 'device-serial').innerText()).trim(), `序列号：${SERIAL}`);
-    // Paired from this phone: nothing to pair again.
-    assert.equal(
-      await byId(page, 'device-pair').evaluate((b) => (b as unknown as { disabled: boolean }).disabled),
-      true,
+    // Paired from this phone: nothing to pair again, once the page has read this phone's id (it does
+    // after its first frame, so the button may be enabled for a frame or two before).
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="device-pair"]') as unknown as { disabled?: boolean } | null)
+          ?.disabled === true,
+      undefined,
+      { timeout: 5000, polling: 100 },
     );
     await screenshot(page, `device-list-${os}`);
     await expectAccessible(page, { label: `the device list (${os})` });
