@@ -1,4 +1,5 @@
 import type { Plugin, Rolldown } from 'vite';
+import { FIRST_TAB_META } from '../src/firstTabMeta.ts';
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
@@ -12,9 +13,6 @@ const FIRST_TAB = [
   /[\\/]src[\\/]BPFigure[\\/]Measure\.tsx$/,
   /[\\/]src[\\/]BPFigure[\\/]NotMeasure\.tsx$/,
 ];
-
-/** The name of the meta element that lists the signed-in start's code for `startEarly`. */
-export const FIRST_TAB_META = 'first-tab-code';
 
 /**
  * The files of the chunks whose facade module matches one of `facades`, their static imports included,

@@ -1,4 +1,5 @@
 import { preloadRoute } from './CustomComponent/preloadRoutes';
+import { FIRST_TAB_META } from './firstTabMeta';
 
 export type FirstPage = 'login' | 'home';
 
@@ -10,15 +11,13 @@ export function fetchLoginCode(): Promise<unknown> {
   return import('./login/Login');
 }
 
-/** The meta element in which the build lists the first tab's code (`build/preloadPlatform.ts`). */
-const FIRST_TAB_META = 'meta[name="first-tab-code"]';
-
 /**
  * Fetches and compiles, without evaluating, the code of Home's first tab that the build lists: module
  * preloads, so that evaluating it waits until `main` imports it. Lists nothing in a development build.
  */
 export function preloadFirstTabCode(doc: Document): void {
-  const files = doc.querySelector<HTMLMetaElement>(FIRST_TAB_META)?.content.split(' ') ?? [];
+  const files =
+    doc.querySelector<HTMLMetaElement>(`meta[name="${FIRST_TAB_META}"]`)?.content.split(' ') ?? [];
   for (const href of files) {
     if (!href) continue;
     const link = doc.createElement('link');
