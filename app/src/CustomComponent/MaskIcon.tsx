@@ -1,9 +1,9 @@
-import type { CSSProperties, Ref } from 'react';
+import type { CSSProperties } from 'react';
 
 // The tab bar's icons as CSS masks over the text colour. `ion-icon` would be a Stencil component each,
 // with its shadow root and styles, and it parses, cleans and re-serialises its SVG on the main thread
 // during the start; a mask is decoded and painted by the browser's image code. An icon that animates
-// (the Bluetooth badge's pulse) stays `IonIcon`: a masked layer costs the frames of its animation.
+// (the Bluetooth badge's pulse) is inline SVG instead: a masked layer costs the frames of its animation.
 
 const standalone = new Map<string, string>();
 
@@ -40,23 +40,8 @@ export function standaloneIconUrl(icon: string): string {
 }
 
 /** An ionicons icon in the text colour, 1em square like `ion-icon`; decorative (hidden from readers). */
-export function MaskIcon({
-  icon,
-  className,
-  ref,
-}: {
-  icon: string;
-  className?: string;
-  ref?: Ref<HTMLSpanElement>;
-}) {
+export function MaskIcon({ icon }: { icon: string }) {
   const image = `url("${standaloneIconUrl(icon)}")`;
   const style: CSSProperties = { maskImage: image, WebkitMaskImage: image };
-  return (
-    <span
-      ref={ref}
-      aria-hidden="true"
-      className={className ? `mask-icon ${className}` : 'mask-icon'}
-      style={style}
-    />
-  );
+  return <span aria-hidden="true" className="mask-icon" style={style} />;
 }
