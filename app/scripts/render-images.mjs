@@ -11,8 +11,8 @@ const dir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'asset
 
 /** name → rendered width in pixels, or layout width with the scales to render at (`name@2x.png`) */
 const pictures = {
-  // splash: fills a portrait screen, 2x of a 390-wide layout
-  LaunchImage: 780,
+  // splash: the mark and the name, centred on the page's blue (its glow is the page's own gradient)
+  LaunchImage: 600,
   // measurement
   measure_bg: { width: 390, scales: [1, 2, 3] },
   // login, registration, profile

@@ -1,5 +1,5 @@
 // First, so that its work starts before the rest of the entry is evaluated.
-import './startEarly';
+import { startReadsOffThread } from './startEarly';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
@@ -60,9 +60,11 @@ async function start(): Promise<void> {
   // The login page's code, fetched during that read when the last run did not end signed in (a fresh
   // install fetches nothing of Home before its login page is up). The splash still decides by the token;
   // a wrong guess only fetches a page early, and a failed fetch is fetched again by the splash.
+  // Home's code is evaluated at once when the request does not need this thread to go out.
   DataUtil.wasSignedIn()
     .then(async (signedIn) => {
       if (!signedIn) await preloadFirstPage('login');
+      else if (startReadsOffThread) await preloadFirstPage('home');
     })
     .catch(() => undefined);
 

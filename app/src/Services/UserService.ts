@@ -2,6 +2,9 @@ import { HttpUtil, type ApiReply } from '../Utility/HttpUtil';
 import { LoginModel } from '../Model/LoginModel';
 import type { UserInfoModel } from '../Model/UserInfoModel';
 
+/** The signed-in user's record with their monitors. */
+export const GET_USER_PATH = '/User/GetUser';
+
 /** Account operations. Each completes with the reply envelope unchanged (or the failure map). */
 export class UserService {
   private readonly http: HttpUtil;
@@ -12,7 +15,7 @@ export class UserService {
 
   /** `Data`: the user map, holding `Devices`. */
   getUser(): Promise<ApiReply> {
-    return this.http.get('/User/GetUser');
+    return this.http.get(GET_USER_PATH);
   }
 
   /** `Data`: `User` (with `Devices`) and `Token`. */

@@ -1,7 +1,8 @@
 import type { KeyValueStore, SecureStore } from '../platform/storage';
 import { LoginModel } from '../Model/LoginModel';
 
-const AUTH = 'Auth';
+/** The secure store's name of the login token. */
+export const AUTH = 'Auth';
 const USER_AGREEMENT = 'UserAgreement';
 const PHONE = 'phone';
 const PASSWORD = 'password';

@@ -1,4 +1,4 @@
-import type { HttpMethod, HttpResponse, HttpTransport } from '../platform/http';
+import type { HttpMethod, HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
 import { DateUtil } from './DateUtil';
 import { isJsonMap, type JsonMap } from './json';
 
@@ -112,7 +112,7 @@ export function encodeUrlText(text: string): string {
   );
 }
 
-function buildUrl(baseUrl: string, path: string, query?: QueryMap): string {
+export function buildUrl(baseUrl: string, path: string, query?: QueryMap): string {
   let url = baseUrl + encodeUrlText(path);
   const entries = query ? Object.entries(query) : [];
   if (entries.length > 0) {
@@ -120,6 +120,39 @@ function buildUrl(baseUrl: string, path: string, query?: QueryMap): string {
     url += (url.includes('?') ? '&' : '?') + qs;
   }
   return url;
+}
+
+/**
+ * What the wrapper hands its transport: "client" always, "auth" when there is a token (neither null nor
+ * ''), the body as JSON. One function, so that the web build's start-up worker, which sends the user
+ * request ahead of the app, sends exactly the request the app would.
+ */
+export function transportRequest(
+  method: HttpMethod,
+  url: string,
+  token: string | null,
+  body?: unknown,
+  timeouts: { connectMs: number; receiveMs: number } = {
+    connectMs: CONNECT_TIMEOUT_MS,
+    receiveMs: RECEIVE_TIMEOUT_MS,
+  },
+): HttpRequest {
+  const headers: Record<string, string> = { client: 'app' };
+  if (token) headers.auth = token;
+  let text: string | undefined;
+  if (body !== undefined) {
+    text = JSON.stringify(body);
+    headers['content-type'] = 'application/json; charset=utf-8';
+  }
+  return {
+    method,
+    url,
+    headers,
+    body: text,
+    responseType: 'text',
+    connectTimeoutMs: timeouts.connectMs,
+    receiveTimeoutMs: timeouts.receiveMs,
+  };
 }
 
 function maskSecrets(value: unknown, top: boolean): unknown {
@@ -179,8 +212,6 @@ export class HttpUtil {
   private readonly getToken: () => Promise<string | null>;
   private readonly log: ((line: string) => void) | null;
   private readonly timeouts: { connectMs: number; receiveMs: number };
-  /** "client" always; "auth" holds the token read at the start of the latest request. */
-  private readonly defaultHeaders: Record<string, string> = { client: 'app' };
 
   constructor(options: HttpUtilOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -222,31 +253,15 @@ export class HttpUtil {
   }
 
   private async request(method: HttpMethod, url: string, body?: unknown): Promise<ApiReply> {
-    const token = await this.getToken();
-    if (token) this.defaultHeaders.auth = token;
-    else delete this.defaultHeaders.auth;
-
-    const headers: Record<string, string> = { ...this.defaultHeaders };
-    let text: string | undefined;
-    if (body !== undefined) {
-      text = JSON.stringify(body);
-      headers['content-type'] = 'application/json; charset=utf-8';
-    }
+    // The token is read at the start of every request, so a new login takes effect on the next one.
+    const req = transportRequest(method, url, await this.getToken(), body, this.timeouts);
     if (this.log) {
       this.log(`--> ${method} ${url}`);
-      this.log(`headers: ${JSON.stringify(maskHeaders(headers))}`);
+      this.log(`headers: ${JSON.stringify(maskHeaders(req.headers))}`);
       if (body !== undefined) this.log(`body: ${JSON.stringify(maskSecrets(body, true))}`);
     }
 
-    const res: HttpResponse = await this.transport.request({
-      method,
-      url,
-      headers,
-      body: text,
-      responseType: 'text',
-      connectTimeoutMs: this.timeouts.connectMs,
-      receiveTimeoutMs: this.timeouts.receiveMs,
-    });
+    const res: HttpResponse = await this.transport.request(req);
     if (this.log) {
       this.log(`<-- ${res.status} ${method} ${url}`);
       this.log(`headers: ${JSON.stringify(maskHeaders(res.headers))}`);

@@ -4,15 +4,18 @@ import { describe, expect, it } from 'vitest';
 
 const APP = resolve(import.meta.dirname, '../..');
 
-/** Every source module each chunk of a build holds, by chunk. */
-async function modulesOf(mode: string): Promise<string[]> {
+/** Every source module the chunks of a build hold, and the names of all the files it emits. */
+async function outputOf(mode: string): Promise<{ modules: string[]; files: string[] }> {
   const result = (await build({
     root: APP,
     mode,
     logLevel: 'silent',
     build: { write: false, emptyOutDir: false },
   })) as Rolldown.RolldownOutput;
-  return result.output.flatMap((part) => (part.type === 'chunk' ? part.moduleIds : []));
+  return {
+    modules: result.output.flatMap((part) => (part.type === 'chunk' ? part.moduleIds : [])),
+    files: result.output.map((part) => part.fileName),
+  };
 }
 
 // The simulators and the developer panel drive the web build; a phone must never carry them, not even
@@ -21,9 +24,13 @@ const WEB_ONLY = /[\\/]src[\\/](platform[\\/]sim|devpanel)[\\/]/;
 
 describe('the native bundle', () => {
   it('holds none of the simulators or the developer panel, which the web build does hold', async () => {
-    const [native, web] = await Promise.all([modulesOf('native'), modulesOf('production')]);
-    expect(native.filter((id) => WEB_ONLY.test(id))).toEqual([]);
-    expect(native.some((id) => /[\\/]src[\\/]platform[\\/]capacitor[\\/]/.test(id))).toBe(true);
-    expect(web.some((id) => WEB_ONLY.test(id))).toBe(true);
+    const [native, web] = await Promise.all([outputOf('native'), outputOf('production')]);
+    expect(native.modules.filter((id) => WEB_ONLY.test(id))).toEqual([]);
+    expect(native.modules.some((id) => /[\\/]src[\\/]platform[\\/]capacitor[\\/]/.test(id))).toBe(true);
+    expect(web.modules.some((id) => WEB_ONLY.test(id))).toBe(true);
+    // A worker is bundled on its own and emitted as a file, whatever becomes of the code that starts it.
+    const startWorker = (file: string) => /(^|\/)startWorker-[\w-]+\.js$/.test(file);
+    expect(native.files.filter(startWorker)).toEqual([]);
+    expect(web.files.filter(startWorker)).toHaveLength(1);
   }, 60_000);
 });

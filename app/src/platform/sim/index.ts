@@ -5,6 +5,7 @@ import { SimConnectivity } from './connectivity';
 import { SimLifecycle } from './lifecycle';
 import { SimSystemUi } from './system';
 import { OfflineAwareTransport } from './offlineTransport';
+import { prefetchedUserTransport } from './startWorkerClient';
 import { createSimBle } from './ble';
 import { SimDeviceInfo } from './deviceInfo';
 import { SimPermissions } from './permissions';
@@ -87,7 +88,10 @@ export async function createPlatform(): Promise<Platform> {
   };
   sim.system = system;
   const permissions = (sim.permissions = new SimPermissions({ os }));
-  const http = new OfflineAwareTransport(new FetchTransport(), () => connectivity.online && serverReachable);
+  const http = new OfflineAwareTransport(
+    prefetchedUserTransport(new FetchTransport()),
+    () => connectivity.online && serverReachable,
+  );
   const files = createSimFiles(os);
 
   return {

@@ -5,6 +5,19 @@ export const SECRET_STORE = 'secrets';
 
 const opening = new Map<string, Promise<IDBDatabase>>();
 
+/** A new connection to the web secure store's database, made with its two stores if it is new. */
+export function connectSecureDb(name = SECURE_DB): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open(name, 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore(KEY_STORE);
+      req.result.createObjectStore(SECRET_STORE);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('cannot open IndexedDB'));
+  });
+}
+
 /**
  * Opens (once per run) the web secure store's database. A failed open is forgotten, so the next call
  * tries again and reports its own failure.
@@ -12,15 +25,7 @@ const opening = new Map<string, Promise<IDBDatabase>>();
 export function openSecureDb(name = SECURE_DB): Promise<IDBDatabase> {
   let db = opening.get(name);
   if (!db) {
-    db = new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(name, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(KEY_STORE);
-        req.result.createObjectStore(SECRET_STORE);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('cannot open IndexedDB'));
-    });
+    db = connectSecureDb(name);
     opening.set(name, db);
     db.catch(() => opening.delete(name));
   }
@@ -45,30 +50,42 @@ function requestResult<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 /**
- * Opens the database and reads both stores in one transaction, right away: each read is another round
- * trip to the browser's storage, and the first ones of a start (the key and the stored login) would
- * otherwise wait for the platform to be built. The store holds a key and a few secrets, so reading all
- * of them costs what reading one does.
+ * Both stores, read in one transaction. The store holds a key and a few secrets, so reading all of them
+ * costs what reading one does, and each read is another round trip to the browser's storage.
+ */
+export async function readSnapshot(db: IDBDatabase): Promise<StartSnapshot> {
+  const tx = db.transaction([KEY_STORE, SECRET_STORE], 'readonly');
+  const secrets = tx.objectStore(SECRET_STORE);
+  const [key, names, values] = await Promise.all([
+    requestResult(tx.objectStore(KEY_STORE).get(KEY_ID) as IDBRequest<unknown>),
+    requestResult(secrets.getAllKeys()),
+    requestResult(secrets.getAll() as IDBRequest<unknown[]>),
+  ]);
+  const byName = new Map<string, unknown>();
+  names.forEach((name, i) => {
+    if (typeof name === 'string') byName.set(name, values[i]);
+  });
+  return { key, secrets: byName };
+}
+
+/**
+ * Makes `snapshot` what the store's first reads answer from, until a write from this page. A snapshot
+ * that fails is no answer: the reads go to the database instead.
+ */
+export function useStartSnapshot(snapshot: Promise<StartSnapshot>, name = SECURE_DB): void {
+  snapshots.set(name, snapshot);
+  snapshot.catch(() => {
+    if (snapshots.get(name) === snapshot) snapshots.delete(name);
+  });
+}
+
+/**
+ * Opens the database and takes the snapshot right away, on this thread: the first reads of a start (the
+ * key and the stored login) would otherwise wait for the platform to be built.
  */
 export function snapshotAtStart(name = SECURE_DB): void {
   if (snapshots.has(name)) return;
-  const snapshot = openSecureDb(name).then(async (db) => {
-    const tx = db.transaction([KEY_STORE, SECRET_STORE], 'readonly');
-    const secrets = tx.objectStore(SECRET_STORE);
-    const [key, names, values] = await Promise.all([
-      requestResult(tx.objectStore(KEY_STORE).get(KEY_ID) as IDBRequest<unknown>),
-      requestResult(secrets.getAllKeys()),
-      requestResult(secrets.getAll() as IDBRequest<unknown[]>),
-    ]);
-    const byName = new Map<string, unknown>();
-    names.forEach((name, i) => {
-      if (typeof name === 'string') byName.set(name, values[i]);
-    });
-    return { key, secrets: byName };
-  });
-  snapshots.set(name, snapshot);
-  // A snapshot that failed is no answer: the reads go to the database instead.
-  snapshot.catch(() => snapshots.delete(name));
+  useStartSnapshot(openSecureDb(name).then(readSnapshot), name);
 }
 
 /** The start-up snapshot while it still holds (no write from this page since), or null. */

@@ -178,6 +178,28 @@ export class IndexedDbSecretBackend implements SecretBackend {
 }
 
 /**
+ * The plain text of a secret sealed under `key` by `WebSecureStore`; rejects when it does not open (the
+ * name is bound in as additional data, so a ciphertext moved to another name does not).
+ */
+export async function openSealed(
+  subtle: SubtleCrypto,
+  key: CryptoKey,
+  name: string,
+  sealed: SealedSecret,
+): Promise<string> {
+  const plain = await subtle.decrypt(
+    {
+      name: 'AES-GCM',
+      iv: sealed.iv as Uint8Array<ArrayBuffer>,
+      additionalData: new TextEncoder().encode(name),
+    },
+    key,
+    sealed.data,
+  );
+  return new TextDecoder().decode(plain);
+}
+
+/**
  * The web build's secure store: AES-GCM under a non-extractable WebCrypto key. The entry's name is bound
  * in as additional data, so a ciphertext moved to another name does not decrypt.
  */
@@ -219,16 +241,7 @@ export class WebSecureStore implements SecureStore {
       return null;
     }
     try {
-      const plain = await this.subtle.decrypt(
-        {
-          name: 'AES-GCM',
-          iv: sealed.iv as Uint8Array<ArrayBuffer>,
-          additionalData: new TextEncoder().encode(name),
-        },
-        key,
-        sealed.data,
-      );
-      return new TextDecoder().decode(plain);
+      return await openSealed(this.subtle, key, name, sealed);
     } catch {
       // Tampered, or sealed under a key that was since lost: unreadable is the same as absent.
       await this.backend.delete(name);
