@@ -72,7 +72,7 @@ export async function readSnapshot(db: IDBDatabase): Promise<StartSnapshot> {
  * Makes `snapshot` what the store's first reads answer from, until a write from this page. A snapshot
  * that fails is no answer: the reads go to the database instead.
  */
-export function useStartSnapshot(snapshot: Promise<StartSnapshot>, name = SECURE_DB): void {
+export function adoptStartSnapshot(snapshot: Promise<StartSnapshot>, name = SECURE_DB): void {
   snapshots.set(name, snapshot);
   snapshot.catch(() => {
     if (snapshots.get(name) === snapshot) snapshots.delete(name);
@@ -85,7 +85,7 @@ export function useStartSnapshot(snapshot: Promise<StartSnapshot>, name = SECURE
  */
 export function snapshotAtStart(name = SECURE_DB): void {
   if (snapshots.has(name)) return;
-  useStartSnapshot(openSecureDb(name).then(readSnapshot), name);
+  adoptStartSnapshot(openSecureDb(name).then(readSnapshot), name);
 }
 
 /** The start-up snapshot while it still holds (no write from this page since), or null. */

@@ -1,4 +1,4 @@
-import { useStartSnapshot, type StartSnapshot } from './secureDb';
+import { adoptStartSnapshot, type StartSnapshot } from './secureDb';
 import { startUserRequest, type StartMessage } from './startReads';
 import { PrefetchedTransport, type PrefetchedExchange } from '../http/prefetchedTransport';
 import type { HttpTransport } from '../http';
@@ -19,7 +19,7 @@ let userExchange: Promise<PrefetchedExchange | null> | null = null;
  * with a stored token, sends the user request, all on its own thread. On the main thread each of those
  * steps would wait for the entry, the platform and the splash to finish evaluating and rendering; the
  * worker is done with them by then. The store's first reads answer from its snapshot
- * (`useStartSnapshot`), and `prefetchedUserTransport` hands its exchange to the app's own user request.
+ * (`adoptStartSnapshot`), and `prefetchedUserTransport` hands its exchange to the app's own user request.
  *
  * Answers false when no worker could be made; the caller then reads the snapshot itself. A worker that
  * fails, or says nothing within the deadline, is given up: the store then reads the database and the
@@ -51,7 +51,7 @@ export function startWorkerAtStart(
   };
   const deadline = setTimeout(() => giveUp('the start-up worker did not answer'), START_WORKER_DEADLINE_MS);
 
-  useStartSnapshot(snapshot);
+  adoptStartSnapshot(snapshot);
   worker.addEventListener('message', (ev) => {
     const message = ev.data;
     switch (message.type) {
