@@ -50,7 +50,8 @@ async function start(): Promise<void> {
   });
   // The stored login is the start's longest wait (a secure-store round trip, then the user request) and
   // needs nothing from the UI: both are under way before the splash renders, and the splash's restore
-  // takes them over. Home's code is evaluated once the request is out. A failed read reaches the
+  // takes them over. Home's code is evaluated once the request is out (or at once, below, when the
+  // request is sent off this thread). A failed read reaches the
   // splash's own read, which handles it.
   const startUser = sendUserAtStart({
     tokens: DataUtil,

@@ -11,8 +11,9 @@ import { fetchLoginCode, preloadFirstTabCode } from './startPreload';
 // one, each round trip to the browser's storage or the network would wait for the entry, the platform
 // and the splash (100 ms and more while the page loads). Without a worker the snapshot is read here. The
 // first page's code is chosen by the signed-in hint that localStorage answers at once; Home's code is
-// only fetched and compiled here, and `main` evaluates it once the user request is out. Native builds
-// drop all of it with the simulators; there `main` asks the platform's stores.
+// only fetched and compiled here, and `main` evaluates it once the user request is out (with the
+// worker, as soon as the platform exists, since the request then needs nothing from this thread).
+// Native builds drop all of it with the simulators; there `main` asks the platform's stores.
 /** Whether the start's reads and user request run on the start-up worker rather than this thread. */
 export let startReadsOffThread = false;
 
