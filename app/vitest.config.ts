@@ -14,5 +14,8 @@ export default defineConfig({
       'build/**/*.test.ts',
     ],
     testTimeout: 20000,
+    // The contract tests start the reference server and sign in from their hooks; on a loaded machine
+    // that outlasts the default 10 s, so hooks get at least what a test gets.
+    hookTimeout: 30000,
   },
 });
