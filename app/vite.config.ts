@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { contentSecurityPolicy } from './build/csp.ts';
 import { preloadPlatform } from './build/preloadPlatform.ts';
 import { pureIonicReact } from './build/pureIonicReact.ts';
+import { startChunkGroups } from './build/startChunks.ts';
 
 // `vite build --mode native` produces the bundle that Capacitor copies into the native projects; every
 // other mode (dev, the demo served by the reference server, e2e) runs on the simulators.
@@ -35,6 +36,8 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     chunkSizeWarningLimit: 1600,
     rolldownOptions: {
+      // The native build keeps the bundler's own split: its platform and pages load from the device.
+      output: mode === 'native' ? {} : { codeSplitting: { groups: startChunkGroups() } },
       // Neither @ionic/core nor @ionic/react declares its component modules free of side effects, so
       // every component would stay in the entry. A component module only defines a class and a
       // `defineCustomElement` that the React wrapper calls on first render; dropping the unused ones is

@@ -4,8 +4,16 @@ import { firstTabFiles, platformFiles } from './preloadPlatform';
 
 type Chunk = Rolldown.OutputChunk;
 
-function chunk(fileName: string, facadeModuleId: string | null, imports: string[], isEntry = false): Chunk {
-  return { type: 'chunk', fileName, facadeModuleId, imports, isEntry } as unknown as Chunk;
+/** A chunk whose first module is `facade`; `others` are the further modules a group put beside it. */
+function chunk(
+  fileName: string,
+  facade: string | null,
+  imports: string[],
+  isEntry = false,
+  others: string[] = [],
+): Chunk {
+  const moduleIds = [...(facade ? [facade] : []), ...others];
+  return { type: 'chunk', fileName, facadeModuleId: facade, moduleIds, imports, isEntry } as unknown as Chunk;
 }
 
 function bundleOf(...chunks: Chunk[]): Rolldown.OutputBundle {
@@ -20,18 +28,28 @@ describe('platformFiles', () => {
   it.each([
     ['the web build', '/app/src/platform/sim/index.ts'],
     ['the native build', '/app/src/platform/capacitor/index.ts'],
-  ])('lists the platform chunk of %s and what it imports, once each and without the entry', (_, id) => {
-    const platform = chunk('assets/platform-p.js', id, [
-      'assets/index-a.js',
-      'assets/ble-b.js',
-      'assets/runtime-r.js',
+  ])(
+    'lists the platform chunk of %s and what it imports, once each and without what the entry loads',
+    (_, id) => {
+      const platform = chunk('assets/platform-p.js', id, [
+        'assets/index-a.js',
+        'assets/ble-b.js',
+        'assets/runtime-r.js',
+      ]);
+      const page = chunk('assets/Home-h.js', '/app/src/Home.tsx', ['assets/ble-b.js']);
+      expect(platformFiles(bundleOf(entry, runtime, shared, platform, page))).toEqual([
+        'assets/platform-p.js',
+        'assets/ble-b.js',
+      ]);
+    },
+  );
+
+  it('finds the platform in a chunk that a group made, where it is not the first module', () => {
+    const grouped = chunk('assets/platform-g.js', null, ['assets/index-a.js'], false, [
+      '/app/src/platform/ble.ts',
+      '/app/src/platform/sim/index.ts',
     ]);
-    const page = chunk('assets/Home-h.js', '/app/src/Home.tsx', ['assets/ble-b.js']);
-    expect(platformFiles(bundleOf(entry, runtime, shared, platform, page))).toEqual([
-      'assets/platform-p.js',
-      'assets/ble-b.js',
-      'assets/runtime-r.js',
-    ]);
+    expect(platformFiles(bundleOf(entry, runtime, grouped))).toEqual(['assets/platform-g.js']);
   });
 
   it('lists nothing when no chunk holds the platform', () => {
@@ -63,6 +81,18 @@ describe('firstTabFiles', () => {
       'assets/Measure-m.js',
       'assets/state-s.js',
       'assets/NotMeasure-n.js',
+    ]);
+  });
+
+  it('lists a chunk that holds several of the pages once', () => {
+    const grouped = chunk('assets/home-g.js', null, ['assets/index-a.js', 'assets/icons-i.js'], false, [
+      '/app/src/BPFigure/NotMeasure.tsx',
+      '/app/src/Home.tsx',
+      '/app/src/BPFigure/Measure.tsx',
+    ]);
+    expect(firstTabFiles(bundleOf(entry, runtime, platform, ble, icons, grouped, login))).toEqual([
+      'assets/home-g.js',
+      'assets/icons-i.js',
     ]);
   });
 

@@ -15,12 +15,12 @@ const FIRST_TAB = [
 ];
 
 /**
- * The files of the chunks whose facade module matches one of `facades`, their static imports included,
+ * The files of the chunks that hold a module matching one of `modules`, their static imports included,
  * in load order, once each, without the entry and without `exclude`.
  */
 function chunkFiles(
   bundle: OutputBundle,
-  facades: readonly RegExp[],
+  modules: readonly RegExp[],
   exclude: readonly string[] = [],
 ): string[] {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
@@ -34,8 +34,8 @@ function chunkFiles(
       if (dep) visit(dep);
     }
   };
-  for (const facade of facades) {
-    const start = chunks.find((c) => c.facadeModuleId !== null && facade.test(c.facadeModuleId));
+  for (const path of modules) {
+    const start = chunks.find((c) => c.moduleIds.some((id) => path.test(id)));
     if (start) visit(start);
   }
   return files;
@@ -47,7 +47,12 @@ function chunkFiles(
  * would fetch it only after the entry has run.
  */
 export function platformFiles(bundle: OutputBundle): string[] {
-  return chunkFiles(bundle, [PLATFORM_ENTRY]);
+  return chunkFiles(bundle, [PLATFORM_ENTRY], entryImports(bundle));
+}
+
+/** What the entry imports statically: Vite lists it in index.html already. */
+function entryImports(bundle: OutputBundle): string[] {
+  return Object.values(bundle).flatMap((c) => (c.type === 'chunk' && c.isEntry ? c.imports : []));
 }
 
 /**
@@ -56,11 +61,7 @@ export function platformFiles(bundle: OutputBundle): string[] {
  * once, it would run between the entry and the platform, ahead of the token read and the request.
  */
 export function firstTabFiles(bundle: OutputBundle): string[] {
-  // What the entry imports statically is in index.html already.
-  const entryImports = Object.values(bundle).flatMap((c) =>
-    c.type === 'chunk' && c.isEntry ? c.imports : [],
-  );
-  return chunkFiles(bundle, FIRST_TAB, [...platformFiles(bundle), ...entryImports]);
+  return chunkFiles(bundle, FIRST_TAB, [...platformFiles(bundle), ...entryImports(bundle)]);
 }
 
 /**

@@ -47,8 +47,8 @@ describe('page code fetched ahead', () => {
     await page.locator(ids.login).waitFor({ state: 'visible' });
     const beforeLogin = [...chunks];
     assert.ok(beforeLogin.includes('Login'), beforeLogin.join(', '));
-    for (const later of ['Home', 'Measure', 'MeasureState'])
-      assert.ok(!beforeLogin.includes(later), `${later} before the login page: ${beforeLogin.join(', ')}`);
+    // Home's file holds its first tab's pages as well.
+    assert.ok(!beforeLogin.includes('Home'), `Home before the login page: ${beforeLogin.join(', ')}`);
     // The login page opens Home and the sign-up page: both arrive without a tap.
     await requested('Home');
     await requested('SignIn');
@@ -66,10 +66,10 @@ describe('page code fetched ahead', () => {
     await page.locator(ids.measure).waitFor({ state: 'visible' });
     assert.ok(!chunks.includes('Login'), chunks.join(', '));
     // The stored login and Home's code are fetched side by side, not one after the other.
-    for (const code of ['Home', 'Measure']) {
-      const at = chunks.indexOf(code);
-      assert.ok(at >= 0 && at < chunks.indexOf('/User/GetUser'), chunks.join(', '));
-    }
+    // From the reloaded page's entry on: the signed-in Home before the reload may still be asking.
+    const start = chunks.slice(chunks.indexOf('index'));
+    const home = start.indexOf('Home');
+    assert.ok(home >= 0 && home < start.indexOf('/User/GetUser'), chunks.join(', '));
     await page.locator(ids.tab(3)).click();
     await page.locator('[data-testid="user-devices"]').waitFor({ state: 'visible' });
     await requested('DeviceList');

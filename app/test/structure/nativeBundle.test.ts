@@ -1,21 +1,10 @@
-import { resolve } from 'node:path';
-import { build, type Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
-
-const APP = resolve(import.meta.dirname, '../..');
+import { buildOutput } from '../support/viteBuild';
 
 /** Every source module the chunks of a build hold, and the names of all the files it emits. */
 async function outputOf(mode: string): Promise<{ modules: string[]; files: string[] }> {
-  const result = (await build({
-    root: APP,
-    mode,
-    logLevel: 'silent',
-    build: { write: false, emptyOutDir: false },
-  })) as Rolldown.RolldownOutput;
-  return {
-    modules: result.output.flatMap((part) => (part.type === 'chunk' ? part.moduleIds : [])),
-    files: result.output.map((part) => part.fileName),
-  };
+  const { chunks, files } = await buildOutput(mode);
+  return { modules: chunks.flatMap((c) => c.moduleIds), files };
 }
 
 // The simulators and the developer panel drive the web build; a phone must never carry them, not even
