@@ -50,9 +50,9 @@ async function start(): Promise<void> {
   });
   // The stored login is the start's longest wait (a secure-store round trip, then the user request) and
   // needs nothing from the UI: both are under way before the splash renders, and the splash's restore
-  // takes them over. Home's code is evaluated once the request is out (or at once, below, when the
-  // request is sent off this thread). A failed read reaches the
-  // splash's own read, which handles it.
+  // takes them over. Home's code is evaluated once the request is out (when the request is sent off
+  // this thread, `startEarly` has imported it already). A failed read reaches the splash's own read,
+  // which handles it.
   const startUser = sendUserAtStart({
     tokens: DataUtil,
     userService: new UserService(),
@@ -61,7 +61,7 @@ async function start(): Promise<void> {
   // The login page's code, fetched during that read when the last run did not end signed in (a fresh
   // install fetches nothing of Home before its login page is up). The splash still decides by the token;
   // a wrong guess only fetches a page early, and a failed fetch is fetched again by the splash.
-  // Home's code is evaluated at once when the request does not need this thread to go out.
+  // With the start-up worker, `startEarly` has imported Home's code already; this marks its route loaded.
   DataUtil.wasSignedIn()
     .then(async (signedIn) => {
       if (!signedIn) await preloadFirstPage('login');

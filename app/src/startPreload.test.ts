@@ -1,5 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const loads = vi.hoisted(() => ({ firstTab: Promise.resolve() }));
+vi.mock('./Home', () => ({ firstTabLoaded: () => loads.firstTab }));
+vi.mock('./BPFigure/Measure', () => ({}));
+vi.mock('./BPFigure/NotMeasure', () => ({}));
+vi.mock('./CustomComponent/preloadRoutes', () => ({ preloadRoute: () => Promise.resolve() }));
+
 import { preloadFirstTabCode } from './startPreload';
 
 afterEach(() => {
@@ -30,5 +37,37 @@ describe('preloadFirstTabCode', () => {
     document.head.innerHTML = head;
     preloadFirstTabCode(document);
     expect(preloads()).toEqual([]);
+  });
+});
+
+describe('preloadFirstPage', () => {
+  beforeEach(() => {
+    vi.resetModules();
+  });
+
+  it("gives every caller Home's one load, and resolves once the first tab has loaded", async () => {
+    let tabLoaded!: () => void;
+    loads.firstTab = new Promise((resolve) => (tabLoaded = resolve));
+    const { preloadFirstPage } = await import('./startPreload');
+    const first = preloadFirstPage('home');
+    expect(preloadFirstPage('home')).toBe(first);
+    let done = false;
+    void first.then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(done).toBe(false);
+    tabLoaded();
+    await first;
+    expect(done).toBe(true);
+  });
+
+  it('loads again for the next caller after a failed load', async () => {
+    loads.firstTab = Promise.reject(new Error('offline'));
+    const { preloadFirstPage } = await import('./startPreload');
+    const failed = preloadFirstPage('home');
+    await expect(failed).rejects.toThrow('offline');
+    loads.firstTab = Promise.resolve();
+    const retried = preloadFirstPage('home');
+    expect(retried).not.toBe(failed);
+    await expect(retried).resolves.toBeUndefined();
   });
 });

@@ -28,13 +28,38 @@ export function preloadFirstTabCode(doc: Document): void {
   }
 }
 
+/** Home's code with its first tab's, for a start that will open Home; `preloadFirstPage('home')` joins it. */
+export function fetchHomeCode(): Promise<unknown> {
+  return import('./Home');
+}
+
+let homeLoading: Promise<void> | null = null;
+
 /**
  * Fetches the code of the page a start hands over to: the login page, or Home with its first tab (either
  * of that tab's two pages) fetched beside it rather than after it. Resolves once that page renders
- * without suspending; asking again (the splash after `main`) joins the fetch already under way.
+ * without suspending. Asking for Home again (the splash after `main`) gets the same promise: each
+ * further `import()` would resolve a task later, behind whatever the start is rendering. After a failure
+ * the next caller fetches again. Needs the route table, so `main` asks first, not `startEarly`.
  */
-export async function preloadFirstPage(page: FirstPage): Promise<void> {
-  if (page === 'login') return await preloadRoute('Login');
-  await Promise.all([preloadRoute('Home'), import('./BPFigure/Measure'), import('./BPFigure/NotMeasure')]);
-  await (await import('./Home')).firstTabLoaded();
+export function preloadFirstPage(page: FirstPage): Promise<void> {
+  if (page === 'login') return preloadRoute('Login');
+  if (!homeLoading) {
+    const loading = loadHome();
+    homeLoading = loading;
+    loading.catch(() => {
+      if (homeLoading === loading) homeLoading = null;
+    });
+  }
+  return homeLoading;
+}
+
+async function loadHome(): Promise<void> {
+  const [home] = await Promise.all([
+    import('./Home'),
+    preloadRoute('Home'),
+    import('./BPFigure/Measure'),
+    import('./BPFigure/NotMeasure'),
+  ]);
+  await home.firstTabLoaded();
 }
