@@ -68,6 +68,7 @@ export function startChunkGroups(): CodeSplittingGroup[] {
   return [
     { name: 'index', tags: ['$initial'], priority: 2, includeDependenciesRecursively: false },
     {
+      debugName: 'start-up chunks',
       name: (id, ctx) => {
         let stages = byGraph.get(ctx);
         if (!stages) {
