@@ -52,11 +52,11 @@ describe('preloadFirstPage', () => {
     const first = preloadFirstPage('home');
     expect(preloadFirstPage('home')).toBe(first);
     let done = false;
-    void first.then(() => (done = true));
+    const settled = first.then(() => (done = true));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(done).toBe(false);
     tabLoaded();
-    await first;
+    await settled;
     expect(done).toBe(true);
   });
 
