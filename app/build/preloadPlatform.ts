@@ -1,26 +1,27 @@
 import type { Plugin, Rolldown } from 'vite';
 import { FIRST_TAB_META } from '../src/firstTabMeta.ts';
+import { FIRST_TAB_PAGES } from './startChunks.ts';
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
 
-/** The platform module `main` imports on its first line of work, whichever build this is. */
-const PLATFORM_ENTRY = /[\\/]src[\\/]platform[\\/](sim|capacitor)[\\/]index\.ts$/;
+type ModuleTest = (id: string) => boolean;
 
-/** The pages a signed-in start shows first: Home and its first tab's two pages. */
-const FIRST_TAB = [
-  /[\\/]src[\\/]Home\.tsx$/,
-  /[\\/]src[\\/]BPFigure[\\/]Measure\.tsx$/,
-  /[\\/]src[\\/]BPFigure[\\/]NotMeasure\.tsx$/,
-];
+/** The platform module `main` imports on its first line of work, whichever build this is. */
+const PLATFORM_ENTRY: ModuleTest = (id) =>
+  /[\\/]src[\\/]platform[\\/](sim|capacitor)[\\/]index\.ts$/.test(id);
+
+const FIRST_TAB: ModuleTest[] = FIRST_TAB_PAGES.map(
+  (page) => (id) => id.replace(/\\/g, '/').endsWith(`/src/${page}`),
+);
 
 /**
- * The files of the chunks that hold a module matching one of `modules`, their static imports included,
+ * The files of the chunks that hold a module one of `modules` accepts, their static imports included,
  * in load order, once each, without the entry and without `exclude`.
  */
 function chunkFiles(
   bundle: OutputBundle,
-  modules: readonly RegExp[],
+  modules: readonly ModuleTest[],
   exclude: readonly string[] = [],
 ): string[] {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
@@ -34,8 +35,8 @@ function chunkFiles(
       if (dep) visit(dep);
     }
   };
-  for (const path of modules) {
-    const start = chunks.find((c) => c.moduleIds.some((id) => path.test(id)));
+  for (const test of modules) {
+    const start = chunks.find((c) => c.moduleIds.some(test));
     if (start) visit(start);
   }
   return files;

@@ -11,8 +11,9 @@ const src = (path: string) => fileURLToPath(new URL(`../src/${path}`, import.met
 
 /** The web build's platform: every start loads it right after the entry. */
 export const PLATFORM_ROOTS = [src('platform/sim/index.ts')];
-/** The pages a signed-in start shows first: Home and its first tab's two pages. */
-export const FIRST_TAB_ROOTS = [src('Home.tsx'), src('BPFigure/Measure.tsx'), src('BPFigure/NotMeasure.tsx')];
+/** The pages a signed-in start shows first, under src/: Home and its first tab's two pages. */
+export const FIRST_TAB_PAGES = ['Home.tsx', 'BPFigure/Measure.tsx', 'BPFigure/NotMeasure.tsx'];
+const FIRST_TAB_ROOTS = FIRST_TAB_PAGES.map(src);
 /** The first page of a fresh installation, which must not wait for any of Home's code. */
 export const LOGIN_ROOTS = [src('login/Login.tsx')];
 /** The outbox, which every start loads once its first page is drawn: the login page or Home. */
