@@ -27,10 +27,9 @@ if (!__NATIVE__) {
   if (typeof localStorage !== 'undefined') {
     const signedIn = localStorage.getItem(PLAIN_PREFIX + SIGNED_IN) === 'true';
     // A failed fetch is fetched again by the splash.
+    // The import preloads every file of Home's first tab itself, as the build's list would.
     if (!signedIn) fetchLoginCode().catch(() => undefined);
-    else {
-      preloadFirstTabCode(document);
-      if (startReadsOffThread) fetchHomeCode().catch(() => undefined);
-    }
+    else if (startReadsOffThread) fetchHomeCode().catch(() => undefined);
+    else preloadFirstTabCode(document);
   }
 }
