@@ -10,14 +10,14 @@ type ModuleGraph = { getModuleInfo(id: string): Pick<ModuleInfo, 'importedIds'> 
 const src = (path: string) => fileURLToPath(new URL(`../src/${path}`, import.meta.url));
 
 /** The web build's platform: every start loads it right after the entry. */
-export const PLATFORM_ROOTS = [src('platform/sim/index.ts')];
+const PLATFORM_ROOTS = [src('platform/sim/index.ts')];
 /** The pages a signed-in start shows first, under src/: Home and its first tab's two pages. */
 export const FIRST_TAB_PAGES = ['Home.tsx', 'BPFigure/Measure.tsx', 'BPFigure/NotMeasure.tsx'];
 const FIRST_TAB_ROOTS = FIRST_TAB_PAGES.map(src);
 /** The first page of a fresh installation, which must not wait for any of Home's code. */
-export const LOGIN_ROOTS = [src('login/Login.tsx')];
+const LOGIN_ROOTS = [src('login/Login.tsx')];
 /** The outbox, which every start loads once its first page is drawn: the login page or Home. */
-export const OUTBOX_ROOTS = [src('BPFigure/outboxSetup.ts')];
+const OUTBOX_ROOTS = [src('BPFigure/outboxSetup.ts')];
 
 /** `roots` and every module they import statically, directly or not. */
 export function staticClosure(graph: ModuleGraph, roots: readonly string[]): Set<string> {
