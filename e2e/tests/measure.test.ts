@@ -34,6 +34,29 @@ describe('a measurement from the virtual monitor', () => {
     );
     await screenshot(page, 'measure-waiting');
     await expectAccessible(page, { label: 'the measurement page, waiting' });
+
+    // At the pulse's largest the badge's layers still lie inside its square: a layer that grew out of
+    // it would change the overflow of the boxes above, and every frame would lay their fragments out.
+    const outside = await page.evaluate(() => {
+      const square = document.querySelector('.blue-status-square')!;
+      const box = square.getBoundingClientRect();
+      const pulses = document.getAnimations().filter((a) => square.contains((a.effect as KeyframeEffect).target));
+      const out: string[] = [];
+      for (const a of pulses) {
+        const start = a.startTime;
+        a.pause();
+        a.currentTime = Number(a.effect!.getTiming().duration) - 1;
+        const el = (a.effect as KeyframeEffect).target as Element;
+        const r = el.getBoundingClientRect();
+        if (r.left < box.left || r.top < box.top || r.right > box.right || r.bottom > box.bottom) {
+          out.push(`${el.getAttribute('class')} ${r.width.toFixed(1)} in ${box.width}`);
+        }
+        a.play();
+        a.startTime = start;
+      }
+      return { count: pulses.length, out };
+    });
+    assert.deepEqual(outside, { count: 3, out: [] });
     const spoken = await spokenTexts(page);
 
     // The switch is named after the chosen arm, and the change is spoken.
