@@ -788,6 +788,21 @@ describe('MeasureState reading state', () => {
     expect(b.uploads.map((u) => u.arm)).toEqual([1, 0]);
   });
 
+  it('renders once for a reading that goes through at once, and again when one is kept', async () => {
+    const b = new Bench();
+    b.open();
+    await vi.advanceTimersByTimeAsync(0);
+    const renders = vi.fn();
+    b.state.addListener(renders);
+    await b.state.uploadData(bpRecord({ systolic: 120, diastolic: 80, pulse: 70 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(renders).toHaveBeenCalledTimes(1);
+    expect(b.state.waitingText).toBe('');
+    b.close();
+    b.shutdown();
+    await vi.runAllTimersAsync();
+  });
+
   it('a failed upload request shows the failure text and keeps the reading', async () => {
     const b = new Bench({
       reply: () => {

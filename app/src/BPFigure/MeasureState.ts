@@ -230,7 +230,11 @@ export class MeasureState extends PageState {
     this.deps.outbox.then(
       (outbox) => {
         if (this.isDisposed) return;
-        const show = () => this.setState(() => (this.waiting = outbox.waiting));
+        // The outbox tells of every change of its queues; the page renders only for a new count.
+        const show = () => {
+          const n = outbox.waiting;
+          if (n !== this.waiting) this.setState(() => (this.waiting = n));
+        };
         this.outboxSubscription = outbox.subscribe(show);
         show();
       },

@@ -38,6 +38,8 @@ class Phone {
   owner: string | null = 'A';
   /** The reply to the next upload (after it reached the server or not). */
   reply: (m: BpDataModel) => ApiReply = () => ACCEPTED;
+  /** When set, uploads wait for it before they are answered. */
+  gate: Promise<void> | null = null;
   outbox = this.boot();
 
   boot(): Outbox {
@@ -49,6 +51,7 @@ class Phone {
       warn: (t) => this.warnings.push(t),
       uploader: {
         addBpData: async (m) => {
+          if (this.gate) await this.gate;
           const reply = this.reply(m);
           if (reply.Code === 200)
             this.server.push({
@@ -271,6 +274,45 @@ describe('the outbox', () => {
     expect(log.filter((l) => l.startsWith('upload'))).toEqual(['upload 121', 'upload 122']);
     // The first outbox never answers for it: the reading went with the next one.
     expect(await Promise.race([kept, Promise.resolve('unanswered')])).toBe('unanswered');
+    p.outbox.dispose();
+  });
+
+  it('counts a reading as waiting once its first attempt failed, not while that attempt runs', async () => {
+    const p = new Phone();
+    const counts: number[] = [];
+    p.outbox.addListener(() => counts.push(p.outbox.waiting));
+    let answer = () => {};
+    const hold = () => (p.gate = new Promise<void>((r) => (answer = r)));
+
+    // Accepted at the first attempt: the waiting line never shows it.
+    hold();
+    const accepted = p.outbox.add(reading(120));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.outbox.waiting).toBe(0);
+    answer();
+    expect(await accepted).toEqual({ kind: 'accepted' });
+    expect(counts.every((n) => n === 0)).toBe(true);
+
+    // Failed: counted from the moment its outcome is known, and listeners hear of it.
+    hold();
+    p.reply = () => OFFLINE;
+    const failed = p.outbox.add(reading(121));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.outbox.waiting).toBe(0);
+    answer();
+    expect(await failed).toEqual({ kind: 'waiting', msg: NETWORK_FAILURE_MSG });
+    expect(counts.at(-1)).toBe(1);
+
+    // A later try is not a first attempt: it stays counted until it went.
+    hold();
+    p.reply = () => ACCEPTED;
+    p.connectivity.emit('connected');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.outbox.waiting).toBe(1);
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.outbox.waiting).toBe(0);
+    expect(counts.at(-1)).toBe(0);
     p.outbox.dispose();
   });
 

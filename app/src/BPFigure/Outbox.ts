@@ -134,10 +134,18 @@ export class Outbox extends Observable {
     this.kick();
   }
 
-  /** Readings of the current account still waiting (0 before its queue was read). */
+  /**
+   * Readings of the current account kept for a later try (0 before its queue was read). A reading on its
+   * first attempt is not counted: the status line tells how that goes, and the waiting line (a live
+   * region) would otherwise flash and be spoken with every reading that goes through at once.
+   */
   get waiting(): number {
     const owner = this.deps.owner();
-    return owner === null ? 0 : (this.queues.get(owner)?.length ?? 0);
+    const queue = owner === null ? undefined : this.queues.get(owner);
+    if (!queue) return 0;
+    let n = 0;
+    for (const e of queue) if (!this.firstAttempt.has(e.id)) n++;
+    return n;
   }
 
   /**
@@ -261,6 +269,8 @@ export class Outbox extends Observable {
         // Readings behind it are not tried now; they would meet the same failure.
         for (const e of queue) this.settleFirst(e.id, outcome);
         this.scheduleRetry();
+        // Their first attempts are over: they count as waiting now.
+        this.notifyListeners();
         return;
       }
       const at = queue.indexOf(entry);
