@@ -37,6 +37,7 @@ describe('a measurement from the virtual monitor', () => {
 
     // At the pulse's largest the badge's layers still lie inside its square: a layer that grew out of
     // it would change the overflow of the boxes above, and every frame would lay their fragments out.
+    await page.locator('[data-testid="blue-status"][data-animating="true"]').waitFor();
     const outside = await page.evaluate(() => {
       const square = document.querySelector('.blue-status-square')!;
       const box = square.getBoundingClientRect();
