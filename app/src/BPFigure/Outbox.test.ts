@@ -282,7 +282,9 @@ describe('the outbox', () => {
     const counts: number[] = [];
     p.outbox.addListener(() => counts.push(p.outbox.waiting));
     let answer = () => {};
-    const hold = () => (p.gate = new Promise<void>((r) => (answer = r)));
+    const hold = () => {
+      p.gate = new Promise<void>((r) => (answer = r));
+    };
 
     // Accepted at the first attempt: the waiting line never shows it.
     hold();
