@@ -788,7 +788,7 @@ describe('MeasureState reading state', () => {
     expect(b.uploads.map((u) => u.arm)).toEqual([1, 0]);
   });
 
-  it('renders once for a reading that goes through at once, and again when one is kept', async () => {
+  it('renders once for a reading that goes through at once', async () => {
     const b = new Bench();
     b.open();
     await vi.advanceTimersByTimeAsync(0);
