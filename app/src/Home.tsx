@@ -14,7 +14,7 @@ import { useApp } from './AppContext';
 import { usePageState, useObservable } from './Utility/usePageState';
 import { UserService } from './Services/UserService';
 import { HomeSate, OFFLINE_BANNER_TEXT, type HomePage } from './HomeSate';
-import { lazyPage, type LazyPage } from './CustomComponent/lazyPage';
+import { announcePage, lazyPage, type LazyPage } from './CustomComponent/lazyPage';
 import { MaskIcon } from './CustomComponent/MaskIcon';
 import { runDetached } from './Utility/detached';
 import { documentTitleFor } from './CustomComponent/pageFocus';
@@ -34,11 +34,8 @@ const pages: Record<HomePage, LazyPage<object>> = {
 // fetch is retried by the tab's own render, so the failure needs no handling here.
 const firstTab = Promise.all([pages.Measure.preload(), pages.NotMeasure.preload()]).then(() => undefined);
 firstTab.catch(() => undefined);
-
-/** Resolves once the first tab renders without suspending (the splash waits for it before the fade). */
-export function firstTabLoaded(): Promise<void> {
-  return firstTab;
-}
+// Home renders without suspending once its first tab has loaded: the splash waits for that before the fade.
+announcePage('Home', Home, firstTab);
 
 const tabs = [
   { label: '测量数据', icon: speedometerOutline, selectedIcon: speedometer },

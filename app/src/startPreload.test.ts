@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const loads = vi.hoisted(() => ({ firstTab: Promise.resolve() }));
-vi.mock('./Home', () => ({ firstTabLoaded: () => loads.firstTab }));
+const loads = vi.hoisted(() => ({ home: Promise.resolve() }));
+vi.mock('./CustomComponent/lazyPage', () => ({
+  lazyPagesPreload: (name: string) => (name === 'Home' ? () => loads.home : undefined),
+}));
 vi.mock('./BPFigure/Measure', () => ({}));
 vi.mock('./BPFigure/NotMeasure', () => ({}));
 vi.mock('./CustomComponent/preloadRoutes', () => ({ preloadRoute: () => Promise.resolve() }));
@@ -45,9 +47,9 @@ describe('preloadFirstPage', () => {
     vi.resetModules();
   });
 
-  it("gives every caller Home's one load, and resolves once the first tab has loaded", async () => {
+  it("gives every caller Home's one load, and resolves once Home renders without suspending", async () => {
     let tabLoaded!: () => void;
-    loads.firstTab = new Promise((resolve) => (tabLoaded = resolve));
+    loads.home = new Promise((resolve) => (tabLoaded = resolve));
     const { preloadFirstPage } = await import('./startPreload');
     const first = preloadFirstPage('home');
     expect(preloadFirstPage('home')).toBe(first);
@@ -61,11 +63,11 @@ describe('preloadFirstPage', () => {
   });
 
   it('loads again for the next caller after a failed load', async () => {
-    loads.firstTab = Promise.reject(new Error('offline'));
+    loads.home = Promise.reject(new Error('offline'));
     const { preloadFirstPage } = await import('./startPreload');
     const failed = preloadFirstPage('home');
     await expect(failed).rejects.toThrow('offline');
-    loads.firstTab = Promise.resolve();
+    loads.home = Promise.resolve();
     const retried = preloadFirstPage('home');
     expect(retried).not.toBe(failed);
     await expect(retried).resolves.toBeUndefined();

@@ -1,3 +1,4 @@
+import { lazyPagesPreload } from './CustomComponent/lazyPage';
 import { preloadRoute } from './CustomComponent/preloadRoutes';
 import { FIRST_TAB_META } from './firstTabMeta';
 
@@ -55,11 +56,10 @@ export function preloadFirstPage(page: FirstPage): Promise<void> {
 }
 
 async function loadHome(): Promise<void> {
-  const [home] = await Promise.all([
-    import('./Home'),
-    preloadRoute('Home'),
-    import('./BPFigure/Measure'),
-    import('./BPFigure/NotMeasure'),
-  ]);
-  await home.firstTabLoaded();
+  // The first tab's code beside Home's, not once Home has been evaluated, where a build does not put
+  // them in one file (the development server). Home's own load waits for them and meets any failure.
+  for (const tab of [import('./BPFigure/Measure'), import('./BPFigure/NotMeasure')]) tab.catch(() => undefined);
+  const home = lazyPagesPreload('Home');
+  if (!home) throw new Error('Home has no page in the route table');
+  await home();
 }
