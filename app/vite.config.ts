@@ -5,11 +5,13 @@ import { contentSecurityPolicy } from './build/csp.ts';
 import { preloadPlatform } from './build/preloadPlatform.ts';
 import { pureIonicReact } from './build/pureIonicReact.ts';
 import { startChunkGroups } from './build/startChunks.ts';
+import { startWorkerEarly } from './build/startWorkerEarly.ts';
 
 // `vite build --mode native` produces the bundle that Capacitor copies into the native projects; every
 // other mode (dev, the demo served by the reference server, e2e) runs on the simulators.
 export default defineConfig(({ mode }) => ({
-  plugins: [pureIonicReact(), react(), contentSecurityPolicy(), preloadPlatform()],
+  // The policy comes after every plugin that writes an inline script: it allows the scripts it sees.
+  plugins: [pureIonicReact(), react(), startWorkerEarly(), contentSecurityPolicy(), preloadPlatform()],
   define: { __NATIVE__: JSON.stringify(mode === 'native') },
   resolve: {
     // The start-up worker is a simulator piece, but a worker's bundle is emitted when its module is

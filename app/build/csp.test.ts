@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { HtmlTagDescriptor, ResolvedConfig } from 'vite';
-import { buildPolicy, contentSecurityPolicy, parsePolicy, serializePolicy } from './csp.ts';
+import {
+  buildPolicy,
+  contentSecurityPolicy,
+  inlineScriptsOf,
+  parsePolicy,
+  scriptHash,
+  serializePolicy,
+} from './csp.ts';
 
 describe('the page policy built from the settings', () => {
   // settings → the origins that must appear in connect-src and img-src besides 'self'
@@ -53,11 +60,11 @@ describe('the page policy built from the settings', () => {
 });
 
 describe('the build step', () => {
-  function run(env: Record<string, string>): HtmlTagDescriptor[] {
+  function run(env: Record<string, string>, html = '<html><head></head></html>'): HtmlTagDescriptor[] {
     const plugin = contentSecurityPolicy();
     (plugin.configResolved as (c: Pick<ResolvedConfig, 'env'>) => void)({ env });
-    const hook = plugin.transformIndexHtml as { handler: () => HtmlTagDescriptor[] };
-    return hook.handler();
+    const hook = plugin.transformIndexHtml as { handler: (html: string) => HtmlTagDescriptor[] };
+    return hook.handler(html);
   }
 
   it('puts the policy of the build settings first in the head', () => {
@@ -66,6 +73,20 @@ describe('the build step', () => {
     expect(tag.injectTo).toBe('head-prepend');
     expect(tag.attrs?.['http-equiv']).toBe('Content-Security-Policy');
     expect(parsePolicy(String(tag.attrs?.content))['img-src']).toContain('https://mp.example.com');
+  });
+
+  it("allows exactly the page's own inline scripts, by their hashes", () => {
+    const html =
+      '<head><script>alert(1)</script><script type="module" crossorigin src="/assets/index.js"></script>' +
+      '<SCRIPT >\n</SCRIPT></head>';
+    const [tag] = run({}, html);
+    // The browser hashes the element's text as it stands, whitespace included.
+    expect(parsePolicy(String(tag.attrs?.content))['script-src']).toEqual([
+      "'self'",
+      "'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='",
+      scriptHash('\n'),
+    ]);
+    expect(inlineScriptsOf(html)).toEqual(['alert(1)', '\n']);
   });
 
   it('fails the build on a malformed origin instead of shipping a page that cannot reach it', () => {

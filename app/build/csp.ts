@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
 /**
@@ -43,13 +44,21 @@ export function configuredOrigins(env: Record<string, string | undefined>): stri
   return [...new Set(origins)];
 }
 
-export function buildPolicy(env: Record<string, string | undefined>): Policy {
+/**
+ * The policy for a page. `inlineScripts` are the texts of the page's own inline scripts, which the
+ * policy allows by their hashes: any other inline script, injected or changed by one character, is
+ * refused.
+ */
+export function buildPolicy(
+  env: Record<string, string | undefined>,
+  inlineScripts: readonly string[] = [],
+): Policy {
   const origins = configuredOrigins(env);
   return {
     'default-src': ["'self'"],
-    // Only the bundle's own files: no inline script, no eval. The native bridges inject theirs as
-    // document-start user scripts, which a page's policy does not govern.
-    'script-src': ["'self'"],
+    // The bundle's own files and the build's inline scripts: no other inline script, no eval. The native
+    // bridges inject theirs as document-start user scripts, which a page's policy does not govern.
+    'script-src': ["'self'", ...inlineScripts.map(scriptHash)],
     // Ionic's components write <style> elements and style attributes at run time, and a static page
     // (served from the app's files on a phone) cannot hand out a fresh nonce for each load.
     'style-src': ["'self'", "'unsafe-inline'"],
@@ -62,6 +71,18 @@ export function buildPolicy(env: Record<string, string | undefined>): Policy {
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
   };
+}
+
+/** A CSP source that allows exactly `script` as the text of an inline script. */
+export function scriptHash(script: string): string {
+  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
+}
+
+/** The texts of the inline scripts of `html`: every script element without a src. */
+export function inlineScriptsOf(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)]
+    .filter(([, attrs]) => !/\ssrc\s*=/i.test(attrs))
+    .map(([, , text]) => text);
 }
 
 export function serializePolicy(policy: Policy): string {
@@ -79,7 +100,11 @@ export function parsePolicy(text: string): Policy {
   return policy;
 }
 
-/** Vite plugin: puts the policy first in the built page's head, before any script or stylesheet. */
+/**
+ * Vite plugin: puts the policy first in the built page's head, before any script or stylesheet. It
+ * runs after the plugins that write inline scripts into the page (vite.config.ts lists them first), so
+ * it sees and allows them.
+ */
 export function contentSecurityPolicy(): Plugin {
   let env: Record<string, string | undefined> = {};
   return {
@@ -93,10 +118,13 @@ export function contentSecurityPolicy(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: () => [
+      handler: (html: string) => [
         {
           tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: serializePolicy(buildPolicy(env)) },
+          attrs: {
+            'http-equiv': 'Content-Security-Policy',
+            content: serializePolicy(buildPolicy(env, inlineScriptsOf(html))),
+          },
           injectTo: 'head-prepend',
         },
       ],

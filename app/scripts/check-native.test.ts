@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildPolicy, serializePolicy } from '../build/csp.ts';
+import { buildPolicy, scriptHash, serializePolicy } from '../build/csp.ts';
 import { FILES, checkNative, moduleDirs } from './check-native.ts';
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -12,6 +12,9 @@ const QR = 'https://mp.example.com';
 /** A page as the build writes it, with the policy of `env`. */
 const page = (env: Record<string, string>, policy = serializePolicy(buildPolicy(env))) =>
   `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${policy.replace(/'/g, '&#39;')}"><script type="module" src="/assets/index.js"></script></head></html>`;
+
+/** A policy source as it stands in the page's attribute. */
+const attr = (source: string) => source.replace(/'/g, '&#39;');
 
 const copies: string[] = [];
 afterEach(() => copies.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -44,6 +47,12 @@ describe('the native-projects check', () => {
   it('passes the committed projects and a page built from the same settings', async () => {
     expect(await checkNative(app, {}, moduleDirs(app))).toEqual([]);
     expect(await check(brokenCopy('page', (html) => html + ' '))).toEqual([]);
+    // The web build's page carries a script of its own, allowed by its hash.
+    const own = (html: string) =>
+      html
+        .replace('script-src &#39;self&#39;', `script-src &#39;self&#39; ${attr(scriptHash('go()'))}`)
+        .replace('<script type="module"', '<script>go()</script><script type="module"');
+    expect(await check(brokenCopy('page', own))).toEqual([]);
   });
 
   const sub = (from: string | RegExp, to: string) => (text: string) => text.replace(from, to);
@@ -420,6 +429,12 @@ describe('the native-projects check', () => {
       'inline scripts allowed',
       sub('script-src &#39;self&#39;', 'script-src &#39;self&#39; &#39;unsafe-inline&#39;'),
       "dist/index.html: script-src 'self' 'unsafe-inline'",
+    ],
+    [
+      'page',
+      'a hash of a script the page does not carry',
+      sub('script-src &#39;self&#39;', `script-src &#39;self&#39; ${attr(scriptHash('go()'))}`),
+      `dist/index.html: script-src 'self' ${scriptHash('go()')}`,
     ],
     [
       'page',

@@ -6,7 +6,15 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { DOMParser, type Element } from '@xmldom/xmldom';
-import { ORIGIN_SETTINGS, buildPolicy, configuredOrigins, parsePolicy, type Policy } from '../build/csp.ts';
+import {
+  ORIGIN_SETTINGS,
+  buildPolicy,
+  configuredOrigins,
+  inlineScriptsOf,
+  parsePolicy,
+  scriptHash,
+  type Policy,
+} from '../build/csp.ts';
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 
@@ -170,7 +178,8 @@ export interface Inputs {
     server?: Record<string, unknown>;
   };
   plugins: Plugin[];
-  policies: { where: string; policy: Policy }[];
+  /** Each page's policy with the texts of its inline scripts. */
+  policies: { where: string; policy: Policy; inlineScripts: string[] }[];
   origins: string[];
   /** app/package.json's version, and the build number derived from it (1.1.7 → 10107). */
   version: { name: string; code: number };
@@ -700,11 +709,14 @@ export const RULES: Rule[] = [
   ],
   [
     'page',
-    'scripts from the app only: no inline, no eval',
+    "scripts from the app only: no eval, no inline script but the page's own, pinned by its hash",
     (i) => {
-      const bad = i.policies.flatMap(({ where, policy }) => {
+      const bad = i.policies.flatMap(({ where, policy, inlineScripts }) => {
         const scripts = policy['script-src'] ?? policy['default-src'] ?? [];
-        const found = scripts.filter((s) => badScriptSources.includes(s) || /^'(nonce|sha\d+)-/.test(s));
+        const own = new Set(inlineScripts.map(scriptHash));
+        const found = scripts.filter(
+          (s) => badScriptSources.includes(s) || /^'nonce-/.test(s) || (/^'sha\d+-/.test(s) && !own.has(s)),
+        );
         return scripts.length === 0 || found.length
           ? [`${where}: script-src ${scripts.join(' ') || 'missing'}`]
           : [];
@@ -799,8 +811,11 @@ export async function loadInputs(
     capacitorConfig: config.default,
     plugins: plugins(modules, pkg),
     policies: [
-      { where: 'the policy the build writes', policy: buildPolicy(env) },
-      ...pages.map((p) => ({ where: p, policy: metaPolicy(readFileSync(join(app, p), 'utf8')) })),
+      { where: 'the policy the build writes', policy: buildPolicy(env), inlineScripts: [] },
+      ...pages.map((p) => {
+        const html = readFileSync(join(app, p), 'utf8');
+        return { where: p, policy: metaPolicy(html), inlineScripts: inlineScriptsOf(html) };
+      }),
     ],
     origins: configuredOrigins(env),
     version: {

@@ -34,7 +34,7 @@ describe('the page policy in the browser', () => {
     const first = await page.evaluate(() => document.head.firstElementChild?.outerHTML ?? '');
     assert.match(
       first,
-      /^<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self';/,
+      /^<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'( 'sha256-[\w+/=]+')*;/,
     );
 
     await loginWithPassword(page, DEMO.phone, DEMO.password);

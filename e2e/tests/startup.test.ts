@@ -26,10 +26,14 @@ describe('start-up and login restore', () => {
     await loginWithPassword(page, DEMO.phone, DEMO.password);
 
     const requests = recordApiRequests(page);
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(new URL(worker.url()).pathname));
     await page.reload();
     await page.locator(ids.measure).waitFor({ state: 'visible' });
     assert.equal(await page.locator(ids.homeBanner).count(), 0);
     assert.ok(requests.includes('GET /User/GetUser'), requests.join(', '));
+    // The page starts the start-up worker and the entry adopts it rather than starting a second one.
+    assert.equal(workers.filter((w) => /\/startWorker-[\w-]+\.js$/.test(w)).length, 1, workers.join(', '));
     assert.equal(await page.locator(ids.login).count(), 0, 'the login page is not beneath Home');
     await screenshot(page, 'startup-home');
     await context.close();

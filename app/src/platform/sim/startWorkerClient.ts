@@ -2,6 +2,7 @@ import { adoptStartSnapshot, type StartSnapshot } from './secureDb';
 import { startUserRequest, type StartMessage } from './startReads';
 import { PrefetchedTransport, type PrefetchedExchange } from '../http/prefetchedTransport';
 import type { HttpTransport } from '../http';
+import { takePageStartedWorker, type PageStartedWorker } from './pageStartedWorker';
 
 /** Past this, a silent worker is given up: the store reads the database itself, the app sends its own request. */
 export const START_WORKER_DEADLINE_MS = 3_000;
@@ -12,6 +13,11 @@ interface WorkerLike {
   terminate(): void;
 }
 
+/** A worker the page had started, or one made here. */
+type Started = WorkerLike | PageStartedWorker<WorkerLike>;
+
+const isPageStarted = (s: Started): s is PageStartedWorker<WorkerLike> => 'take' in s;
+
 let userExchange: Promise<PrefetchedExchange | null> | null = null;
 
 /**
@@ -21,20 +27,25 @@ let userExchange: Promise<PrefetchedExchange | null> | null = null;
  * worker is done with them by then. The store's first reads answer from its snapshot
  * (`adoptStartSnapshot`), and `prefetchedUserTransport` hands its exchange to the app's own user request.
  *
+ * The built page starts the worker before the entry has loaded (pageStartedWorker.ts); this adopts it
+ * with what it said meanwhile, and starts one itself only when the page did not.
+ *
  * Answers false when no worker could be made; the caller then reads the snapshot itself. A worker that
  * fails, or says nothing within the deadline, is given up: the store then reads the database and the
  * app sends its request, as they do without one.
  */
 export function startWorkerAtStart(
-  createWorker: () => WorkerLike = () =>
+  createWorker: () => Started = () =>
+    takePageStartedWorker() ??
     new Worker(new URL('./startWorker.ts', import.meta.url), { type: 'module', name: 'start-up' }),
 ): boolean {
-  let worker: WorkerLike;
+  let started: Started;
   try {
-    worker = createWorker();
+    started = createWorker();
   } catch {
     return false;
   }
+  const worker = isPageStarted(started) ? started.worker : started;
   let settleSnapshot!: { resolve: (s: StartSnapshot) => void; reject: (e: Error) => void };
   const snapshot = new Promise<StartSnapshot>((resolve, reject) => {
     settleSnapshot = { resolve, reject };
@@ -52,8 +63,7 @@ export function startWorkerAtStart(
   const deadline = setTimeout(() => giveUp('the start-up worker did not answer'), START_WORKER_DEADLINE_MS);
 
   adoptStartSnapshot(snapshot);
-  worker.addEventListener('message', (ev) => {
-    const message = ev.data;
+  const onMessage = (message: StartMessage) => {
     switch (message.type) {
       case 'snapshot':
         // From here the request's own deadlines bound the wait.
@@ -70,9 +80,19 @@ export function startWorkerAtStart(
         settleUser(null);
         return;
     }
-  });
-  worker.addEventListener('error', () => giveUp('the start-up worker failed'));
-  worker.addEventListener('messageerror', () => giveUp('a message of the start-up worker did not arrive'));
+  };
+  const failed = () => giveUp('the start-up worker failed');
+  const lost = () => giveUp('a message of the start-up worker did not arrive');
+  worker.addEventListener('message', (ev) => onMessage(ev.data));
+  worker.addEventListener('error', failed);
+  worker.addEventListener('messageerror', lost);
+  // In this same task, so that every event is either taken here or reaches the listeners above.
+  if (isPageStarted(started))
+    for (const ev of started.take()) {
+      if (ev.type === 'message') onMessage((ev as MessageEvent<StartMessage>).data);
+      else if (ev.type === 'error') failed();
+      else lost();
+    }
   return true;
 }
 
