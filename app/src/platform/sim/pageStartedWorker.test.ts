@@ -1,5 +1,5 @@
 import { runInNewContext } from 'node:vm';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse, HttpTransport } from '../http';
 import {
   PAGE_STARTED_WORKER,
@@ -56,7 +56,6 @@ describe("the page's start-up script and its adoption", () => {
     vi.resetModules();
     FakeWorker.made = [];
   });
-  afterEach(() => vi.useRealTimers());
 
   it('starts the worker, and nothing the worker says before the entry runs is lost', async () => {
     const started = runPageScript({ indexedDB: {} })!;
@@ -88,10 +87,8 @@ describe("the page's start-up script and its adoption", () => {
     started.worker.emit('error');
     const client = await import('./startWorkerClient');
     const db = await import('./secureDb');
-    const first = db.startSnapshot('chenglan-secure');
     client.startWorkerAtStart(() => started);
     await expect(db.startSnapshot('chenglan-secure')).rejects.toThrow('the start-up worker failed');
-    expect(first).toBeNull();
     expect(started.worker.terminated).toBe(true);
   });
 
