@@ -3,6 +3,7 @@ import { gzipSync } from 'node:zlib';
 import type { ServerResponse } from 'node:http';
 import { HttpUtil, NETWORK_FAILURE_MSG, type ApiReply } from '../../src/Utility/HttpUtil';
 import { FetchTransport } from '../../src/platform/http/fetchTransport';
+import { HttpTransportError, type HttpTransport } from '../../src/platform/http';
 import { startLocalServer, type LocalServer } from '../support/localServer';
 import { mulberry32 } from '../support/random';
 
@@ -13,7 +14,9 @@ import { mulberry32 } from '../support/random';
  */
 const SEED = Number(process.env.FUZZ_SEED ?? 20261219);
 const CASES = Number(process.env.FUZZ_CASES ?? 10_000);
-const CONCURRENCY = 256;
+// Each request in flight holds two descriptors in this one process (client and server side) and closed
+// sockets linger a moment on a busy machine; 128 stays well inside a 1024-descriptor limit.
+const CONCURRENCY = 128;
 const RECEIVE_MS = 2000;
 const SLACK_MS = 1000;
 
@@ -133,7 +136,8 @@ function scenario(n: number): Scenario {
   if (body.length < 2) delivery = 'whole';
   const e = rnd();
   let encoding: Scenario['encoding'] = e < 0.9 ? 'identity' : e < 0.96 ? 'gzip' : 'bogusGzip';
-  if (body.length === 0) encoding = 'identity';
+  // A single byte cannot be told from the start of a gzip stream cut short, which fetch accepts as empty.
+  if (body.length < 2) encoding = 'identity';
   return {
     start,
     headerDelayMs,
@@ -250,9 +254,20 @@ afterAll(async () => {
 });
 
 it(`survives ${CASES} random misbehaving replies (seed ${SEED})`, { timeout: 120_000 }, async () => {
+  // The transport's own error for each case, so a failure that should not have happened says why.
+  const causes = new Map<number, string>();
+  const fetchTransport = new FetchTransport();
+  const transport: HttpTransport = {
+    request: (req) =>
+      fetchTransport.request(req).catch((e: unknown) => {
+        const n = Number(new URL(req.url).searchParams.get('case'));
+        causes.set(n, `${e instanceof HttpTransportError ? e.kind : 'error'}: ${String(e)}`);
+        throw e;
+      }),
+  };
   const http = new HttpUtil({
     baseUrl: server.base,
-    transport: new FetchTransport(),
+    transport,
     getToken: async () => 'fuzz-token',
     dev: false,
   });
@@ -297,12 +312,16 @@ it(`survives ${CASES} random misbehaving replies (seed ${SEED})`, { timeout: 120
     }
     if ('exact' in want) {
       if (JSON.stringify(got) !== JSON.stringify(want.exact)) {
-        problems.push(`case ${n} (${method}): expected the reply, got ${JSON.stringify(got).slice(0, 120)}`);
+        problems.push(
+          `case ${n} (${method}): expected the reply, got ${JSON.stringify(got).slice(0, 120)} after ` +
+            `${Math.round(ms)} ms (${causes.get(n) ?? 'no transport error'}) ${describe(s)}`,
+        );
       }
     } else {
       if (!isFailure(want.code))
         problems.push(
-          `case ${n} (${method}): expected failure ${want.code}, got ${JSON.stringify(got).slice(0, 120)}`,
+          `case ${n} (${method}): expected failure ${want.code}, got ${JSON.stringify(got).slice(0, 120)} ` +
+            `after ${Math.round(ms)} ms ${describe(s)}`,
         );
     }
   }
