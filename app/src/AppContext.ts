@@ -5,7 +5,7 @@ import type { Dialogs } from './CustomComponent/dialogs';
 import type { UserInfoModel } from './Model/UserInfoModel';
 import type { DeviceModel } from './Model/DeviceModel';
 import type { Outbox } from './BPFigure/Outbox';
-import type { StartUser } from './startUser';
+import type { TransitionState } from './TransitionState';
 
 /**
  * What every page can reach: the platform facilities, the navigator, the dialog host and the two
@@ -20,8 +20,11 @@ export interface AppEnv {
   devices: DeviceModel;
   /** The readings waiting for the backend; app-wide, it outlives the measurement page. */
   outbox: Promise<Outbox>;
-  /** The signed-in user's request of the start, sent before the splash renders; the splash's restore takes it. */
-  startUser?: StartUser;
+  /**
+   * The splash's state, made by `main` with the start's user request (sent before the splash renders);
+   * its restore is already under way when the splash first renders.
+   */
+  splash?: TransitionState;
 }
 
 export const AppContext = createContext<AppEnv | null>(null);

@@ -29,10 +29,11 @@ const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
 
 /**
  * The splash: it restores a stored login and replaces the whole stack, with `CustomRoute`'s fade, by the
- * login page or the home screen. The restore starts with the splash itself rather than after its first
- * frame: reading the secure store and asking for the user wait on the disk and the network, not on the
- * main thread, so they overlap the splash's own render instead of following it. In the app both are
- * under way before the splash renders (`sendUserAtStart` is its user service), and it joins them.
+ * login page or the home screen. The restore does not wait for the splash's first frame: reading the
+ * secure store and asking for the user wait on the disk and the network, not on the main thread, so they
+ * overlap the start's own work instead of following it. In the app `main` starts it before the first
+ * render, with the user request already under way (`sendUserAtStart` is its user service); a restore done
+ * by then hands over in that render, and the splash is first drawn beneath the page fading in.
  */
 export class TransitionState extends PageState {
   private readonly deps: TransitionDeps;

@@ -10,6 +10,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import './theme/app.css';
 import type { Platform } from './platform';
+import type { AppEnv } from './AppContext';
 import { AppConfig } from './config';
 import { DataUtil } from './Utility/DataUtil';
 import { HttpUtil } from './Utility/HttpUtil';
@@ -23,7 +24,7 @@ import { preloadDialogs } from './CustomComponent/DialogHostView';
 import { MyApp } from './MyApp';
 import { routes } from './routes';
 import { runDetached } from './Utility/detached';
-import Transition from './Transition';
+import Transition, { createSplashState } from './Transition';
 import { idle } from './CustomComponent/preloadRoutes';
 import { preloadFirstPage } from './startPreload';
 import { afterFirstPage } from './CustomComponent/afterFirstPage';
@@ -83,7 +84,13 @@ async function start(): Promise<void> {
     .then((m) => m.startOutbox(platform, userInfo, dialogs));
   // The alert's and the date sheet's code in the first idle moment after that.
   runDetached('preload dialogs', firstPage.then(idle).then(preloadDialogs));
-  const env = { platform, navigator, dialogs, userInfo, devices, outbox, startUser };
+  const env: AppEnv = { platform, navigator, dialogs, userInfo, devices, outbox };
+  // The splash's restore starts before the first render rather than with the splash: when its answer is
+  // in by then (the start-up worker often has it), the first render already holds the page it opens,
+  // fading in over the splash, and the splash is not rendered and drawn on its own first. After
+  // `afterFirstPage` is listening, which the hand-over ends.
+  env.splash = createSplashState(env, startUser);
+  env.splash.initState();
 
   const app = <MyApp env={env} navigator={navigator} dialogs={dialogs} />;
   // Development builds run every effect twice on mount, so a page that cannot survive it shows at once.

@@ -81,6 +81,22 @@ describe('DialogHostView', () => {
     expect(screen.getByRole('status')).toBe(region);
   });
 
+  it('speaks a toast shown before the host was rendered: the region arrives empty and gets the text after', async () => {
+    const host = new DialogHost();
+    host.toast('获取用户信息失败，请重新登陆');
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    render(<DialogHostView host={host} />);
+    await act(async () => await Promise.resolve());
+    changes.push(...observer.takeRecords());
+    observer.disconnect();
+    const region = screen.getByRole('status');
+    expect(region.textContent?.trim()).toBe('获取用户信息失败，请重新登陆');
+    // A change inside the region once it was in the document, not a region inserted with its text.
+    expect(changes.some((r) => region.contains(r.target))).toBe(true);
+  });
+
   it('starts a loading task only once its box has been painted, and removes the box when it closes', async () => {
     const host = setup();
     let close: (() => void) | undefined;

@@ -168,6 +168,23 @@ describe('NavigatorView', () => {
     await about;
   });
 
+  it('a replacement made before the first render paints the first page beneath and fades the new one in', async () => {
+    const nav = new AppNavigator(
+      { Login: () => <Page name="Login" /> },
+      { build: () => <Page name="/" />, name: '/' },
+    );
+    nav.replaceAllNamed('Login', undefined, { transition: 'fade' });
+    render(<NavigatorView navigator={nav} />);
+    expect(layers()).toEqual(['/ aria-hidden', 'Login']);
+    await started();
+    expect(held.map((h) => (h.target as HTMLElement).dataset.route)).toEqual(['Login']);
+    expect(held[0].keyframes).toEqual([{ opacity: 0 }, { opacity: 1 }]);
+    expect(idle()).toBe(false);
+    await endAnimations();
+    expect(layers()).toEqual(['Login']);
+    expect(idle()).toBe(true);
+  });
+
   it("a page's back button closes that page only, even when tapped again while it slides out", async () => {
     const nav = setup();
     let about: Promise<unknown> | undefined;
