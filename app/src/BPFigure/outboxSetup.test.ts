@@ -153,4 +153,27 @@ describe('afterNextPaint', () => {
     ]);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('waits after the second frame for an idle moment of at most 100 ms, except in the background', async () => {
+    const log: string[] = [];
+    const idle: { run: () => void; timeout?: number }[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void, opts?: { timeout?: number }) =>
+      idle.push({ run, timeout: opts?.timeout }),
+    );
+    const shown = page('visible');
+    afterNextPaint(() => log.push('work'));
+    shown.frame();
+    shown.frame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual([]);
+    expect(idle.map((i) => i.timeout)).toEqual([100]);
+    idle[0].run();
+    expect(log).toEqual(['work']);
+
+    page('hidden');
+    afterNextPaint(() => log.push('work when hidden'));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log).toEqual(['work', 'work when hidden']);
+    expect(idle).toHaveLength(1);
+  });
 });

@@ -58,8 +58,11 @@ const FRAME_WAIT_MS = 100;
 /**
  * Runs `work` in a task of its own once the page has drawn what is queued now: a reading's render and
  * its upload then take two short tasks with a frame between them instead of one long one. It waits for
- * a second frame, as the first can come before a render that is already queued. Where no frame is drawn
- * (no document, a page in the background) it runs at once or after `FRAME_WAIT_MS`.
+ * a second frame, as the first can come before a render that is already queued. After that frame it
+ * waits for the main thread's next idle moment (at most `FRAME_WAIT_MS`): a frame that ran long is
+ * already late for the next one, and the upload started right behind it would push that one out by a
+ * further frame. Where no frame is drawn (no document, a page in the background) it runs at once or
+ * after `FRAME_WAIT_MS`; a web view without idle callbacks starts it in the next task.
  */
 export function afterNextPaint(work: () => void): void {
   if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined') return work();
@@ -69,7 +72,9 @@ export function afterNextPaint(work: () => void): void {
     clearTimeout(timer);
     timer = null;
     cancelAnimationFrame(frame);
-    setTimeout(work, 0);
+    if (document.visibilityState === 'visible' && typeof requestIdleCallback === 'function')
+      requestIdleCallback(work, { timeout: FRAME_WAIT_MS });
+    else setTimeout(work, 0);
   };
   timer = setTimeout(start, document.visibilityState === 'visible' ? FRAME_WAIT_MS : 0);
   let frame = requestAnimationFrame(() => {
