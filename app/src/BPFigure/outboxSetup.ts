@@ -4,6 +4,7 @@ import type { UserInfoModel } from '../Model/UserInfoModel';
 import { BpDataService } from '../Services/BpDataService';
 import { DataUtil } from '../Utility/DataUtil';
 import { runDetached } from '../Utility/detached';
+import { whenIdle } from '../Utility/whenIdle';
 import { Outbox } from './Outbox';
 
 /**
@@ -72,8 +73,7 @@ export function afterNextPaint(work: () => void): void {
     clearTimeout(timer);
     timer = null;
     cancelAnimationFrame(frame);
-    if (document.visibilityState === 'visible' && typeof requestIdleCallback === 'function')
-      requestIdleCallback(work, { timeout: FRAME_WAIT_MS });
+    if (document.visibilityState === 'visible') whenIdle(work, FRAME_WAIT_MS);
     else setTimeout(work, 0);
   };
   timer = setTimeout(start, document.visibilityState === 'visible' ? FRAME_WAIT_MS : 0);

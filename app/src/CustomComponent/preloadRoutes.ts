@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import type { RouteName } from './navigation';
 import { runDetached } from '../Utility/detached';
+import { whenIdle } from '../Utility/whenIdle';
 import { lazyPagesPreload } from './lazyPage';
 
 /** Time for the page's own transition (the iOS push takes 500 ms) before anything else is fetched. */
@@ -13,11 +14,7 @@ const started = new Set<() => Promise<unknown>>();
 
 /** Resolves in an idle moment of the main thread (at once on a WebView without `requestIdleCallback`). */
 export function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
-    else setTimeout(resolve, 0);
-  });
+  return new Promise((resolve) => whenIdle(resolve, IDLE_TIMEOUT_MS));
 }
 
 /**

@@ -2,6 +2,7 @@ import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { DashBoardTablePainter, INNER_LABELS, OUTER_LABELS, TICK_STEP } from './DashBoardTablePainter';
 import { DialLayers, sameGeometry, type DialGeometry } from './dialLayers';
 import { Section } from './Section';
+import { whenIdle } from '../../Utility/whenIdle';
 
 export interface DashBoardProps {
   isOuter: boolean;
@@ -12,12 +13,6 @@ export interface DashBoardProps {
   height: number;
   className?: string;
   testId?: string;
-}
-
-/** Runs `work` in an idle moment (soon, on a WebView without `requestIdleCallback`). */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
-  else setTimeout(work, 50);
 }
 
 /**
@@ -86,10 +81,14 @@ function DashBoard({ isOuter, value, tickStep = TICK_STEP, height, className, te
       ctx.setTransform(geometry.dpr, 0, 0, geometry.dpr, 0, 0);
       record = painter.paint(ctx, width, height);
       previous.current = { painter, geometry, layers: null };
-      whenIdle(() => {
-        const now = previous.current;
-        if (now?.geometry === geometry) now.layers ??= new DialLayers(geometry);
-      });
+      whenIdle(
+        () => {
+          const now = previous.current;
+          if (now?.geometry === geometry) now.layers ??= new DialLayers(geometry);
+        },
+        1000,
+        50,
+      );
     }
     // Written straight to the element: a state update here would render the dial a second time per value.
     canvas.dataset.litTo = String(record.lit.lastIndexOf(true));
