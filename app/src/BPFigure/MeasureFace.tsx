@@ -23,6 +23,7 @@ export interface MeasureFaceProps {
 export default function MeasureFace(p: MeasureFaceProps) {
   return (
     <div className="measure-face">
+      {/* A new reading draws its figures, then the outer dial, then the inner one, a frame apart. */}
       <div className="measure-panel" aria-hidden>
         <DashBoard
           isOuter
@@ -39,6 +40,7 @@ export default function MeasureFace(p: MeasureFaceProps) {
           height={218}
           className="dial-inner"
           testId="dial-inner"
+          framesBefore={2}
         />
       </div>
       <div className="measure-column">

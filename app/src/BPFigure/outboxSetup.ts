@@ -4,7 +4,7 @@ import type { UserInfoModel } from '../Model/UserInfoModel';
 import { BpDataService } from '../Services/BpDataService';
 import { DataUtil } from '../Utility/DataUtil';
 import { runDetached } from '../Utility/detached';
-import { whenIdle } from '../Utility/whenIdle';
+import { afterFramesWhenIdle } from '../Utility/afterFrames';
 import { Outbox } from './Outbox';
 
 /**
@@ -63,21 +63,9 @@ const FRAME_WAIT_MS = 100;
  * waits for the main thread's next idle moment (at most `FRAME_WAIT_MS`): a frame that ran long is
  * already late for the next one, and the upload started right behind it would push that one out by a
  * further frame. Where no frame is drawn (no document, a page in the background) it runs at once or
- * after `FRAME_WAIT_MS`; a web view without idle callbacks starts it in the next task.
+ * after `FRAME_WAIT_MS`, without the idle wait in the background; a web view without idle callbacks
+ * starts it in the next task.
  */
 export function afterNextPaint(work: () => void): void {
-  if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined') return work();
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const start = () => {
-    if (timer === null) return;
-    clearTimeout(timer);
-    timer = null;
-    cancelAnimationFrame(frame);
-    if (document.visibilityState === 'visible') whenIdle(work, FRAME_WAIT_MS);
-    else setTimeout(work, 0);
-  };
-  timer = setTimeout(start, document.visibilityState === 'visible' ? FRAME_WAIT_MS : 0);
-  let frame = requestAnimationFrame(() => {
-    frame = requestAnimationFrame(start);
-  });
+  afterFramesWhenIdle(work, 2, FRAME_WAIT_MS);
 }

@@ -14,7 +14,9 @@ const started = new Set<() => Promise<unknown>>();
 
 /** Resolves in an idle moment of the main thread (at once on a WebView without `requestIdleCallback`). */
 export function idle(): Promise<void> {
-  return new Promise((resolve) => whenIdle(resolve, IDLE_TIMEOUT_MS));
+  return new Promise((resolve) => {
+    whenIdle(resolve, IDLE_TIMEOUT_MS);
+  });
 }
 
 /**
