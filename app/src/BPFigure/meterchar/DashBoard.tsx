@@ -41,8 +41,8 @@ export interface DashBoardProps {
  * A new size or look is painted directly, as the first frame of the page must not wait for more; the
  * cached tick layers (`DialLayers`) are then built in an idle moment, and every later value is composed
  * from them (built on the spot if a value comes first), over what the canvas shows, so only the part
- * that differs is painted again, in a task after the next frame. The backing store is resized only with
- * the size, since resizing clears and reallocates it.
+ * that differs is painted again, in an idle moment after the next frame. The backing store is resized
+ * only with the size, since resizing clears and reallocates it.
  */
 function DashBoard({
   isOuter,
@@ -61,7 +61,7 @@ function DashBoard({
   } | null>(null);
   /** The painter of the last value rendered, which the canvas may not show yet. */
   const latest = useRef<DashBoardTablePainter | null>(null);
-  /** Cancels the compose waiting for the next frame. */
+  /** Cancels the compose that waits for its frames and idle moment. */
   const pending = useRef<(() => void) | null>(null);
   const [width, setWidth] = useState(0);
   const painter = new DashBoardTablePainter({
