@@ -57,14 +57,10 @@ export function startOutbox(platform: Platform, userInfo: UserInfoModel, dialogs
 const FRAME_WAIT_MS = 100;
 
 /**
- * Runs `work` in a task of its own once the page has drawn what is queued now: a reading's render and
- * its upload then take two short tasks with a frame between them instead of one long one. It waits for
- * a second frame, as the first can come before a render that is already queued. After that frame it
- * waits for the main thread's next idle moment (at most `FRAME_WAIT_MS`): a frame that ran long is
- * already late for the next one, and the upload started right behind it would push that one out by a
- * further frame. Where no frame is drawn (no document, a page in the background) it runs at once or
- * after `FRAME_WAIT_MS`, without the idle wait in the background; a web view without idle callbacks
- * starts it in the next task.
+ * Runs `work` once the page has drawn what is queued now: a reading's render and its upload then take
+ * two short tasks with a frame between them instead of one long one. It waits for a second frame, as
+ * the first can come before a render that is already queued, and then for an idle moment
+ * (`afterFramesWhenIdle`, each wait at most `FRAME_WAIT_MS`).
  */
 export function afterNextPaint(work: () => void): void {
   afterFramesWhenIdle(work, 2, FRAME_WAIT_MS);
