@@ -26,7 +26,7 @@ import {
   throttle,
   watchFirstFrame,
 } from './probes.ts';
-import { row } from './stats.ts';
+import { FRAME_CLOCK_ERROR_MS, framesOfAtLeast, framesOver, row } from './stats.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const READING_ROUNDS = Number(process.env.BENCH_READING_ROUNDS ?? 3);
@@ -117,8 +117,9 @@ async function readingFrames(browser: Browser, origin: string): Promise<void> {
     for (let i = 0; i < READINGS; i++) await takeReading(page, i);
     const intervals = await stop();
     note('ours', 'frames', intervals.length);
-    note('ours', 'over20', (100 * intervals.filter((t) => t > 20).length) / intervals.length);
-    note('ours', 'over50', intervals.filter((t) => t > 50).length);
+    note('ours', 'over20', (100 * framesOver(intervals, 20)) / intervals.length);
+    note('ours', 'over50', framesOver(intervals, 50));
+    note('ours', 'atLeast50', framesOfAtLeast(intervals, 50));
     note('ours', 'longest', Math.max(...intervals));
   } finally {
     await context.close();
@@ -222,6 +223,7 @@ console.log(
     `headless Chromium, 390 × 844, CPU ${CPU_SLOWDOWN}× slower; ${ROUNDS} interleaved rounds; median [range]`,
     `start times from the navigation's start; "first frame": the first animation frame in which the page has a box`,
     `signed-in start: load ${LATER_LOAD} of the installation; both apps served with the same cache headers`,
+    `frames: time between animation frames, read to ±${FRAME_CLOCK_ERROR_MS} ms (the page's clock is coarsened)`,
     row('entry chunk JS, gzip', [entry], [baselineEntryKiB], 'KiB', 1),
     row('JS by the first page, gzip (fresh install)', o.firstPageJs, b.firstPageJs, 'KiB', 1),
     row('login page (fresh install): first paint', o.loginPaint, b.loginPaint, 'ms'),
@@ -234,6 +236,7 @@ console.log(
     row('  frames', o.frames, null, ''),
     row('  frames over 20 ms', o.over20, null, '%', 2),
     row('  frames over 50 ms', o.over50, null, ''),
+    row('  frames of 50 ms (three vsyncs) or more', o.atLeast50, null, ''),
     row('  longest frame', o.longest, null, 'ms', 1),
     `JS heap after GC along ${HEAP_READINGS} readings in one page:`,
     ...[...(heap ?? [])].map(([n, bytes]) => row(`  after ${n}`, [bytes / MB], null, 'MiB', 3)),

@@ -35,3 +35,21 @@ export function row(
   }
   return cells.join('  ').trimEnd();
 }
+
+/**
+ * How far a frame's length may read from its true length. Frames are timed by the animation frames'
+ * timestamps, which a page not isolated from other origins gets from a clock coarsened to 0.1 ms with
+ * jitter: one vsync (16.7 ms) reads anything from 16.5 to 16.8 ms, so a frame of exactly three vsyncs,
+ * 50 ms, reads 49.8 to 50.2 and would count as over 50 ms or not by chance.
+ */
+export const FRAME_CLOCK_ERROR_MS = 0.5;
+
+/** How many of the frames are longer than `limitMs` by more than the clock's error. */
+export function framesOver(lengths: readonly number[], limitMs: number): number {
+  return lengths.filter((t) => t > limitMs + FRAME_CLOCK_ERROR_MS).length;
+}
+
+/** How many of the frames last at least `lengthMs`, as far as the clock can tell. */
+export function framesOfAtLeast(lengths: readonly number[], lengthMs: number): number {
+  return lengths.filter((t) => t >= lengthMs - FRAME_CLOCK_ERROR_MS).length;
+}
